@@ -1,0 +1,6 @@
+module.exports = {
+  preset: 'jest-expo',
+  globalSetup: '<rootDir>/test/global-setup.js',
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/relay/', '/dist'],
+  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/relay'],
+};

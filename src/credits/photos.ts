@@ -1,0 +1,23 @@
+/** Base64 text of one JPEG, without any data-URI prefix. */
+export type Photo = string;
+
+export type PhotoPair = {
+  image1?: Photo;
+  image2?: Photo;
+};
+
+export type PhotoSlot = keyof PhotoPair;
+
+export const EMPTY_PAIR: PhotoPair = Object.freeze({});
+
+/**
+ * The filling rule, as an update on the current pair: applied through setBase64 so two
+ * photos arriving in quick succession both land.
+ */
+export const addPhoto =
+  (photo: Photo) =>
+  (pair: PhotoPair): PhotoPair =>
+    pair.image1 ? { image1: pair.image1, image2: photo } : { image1: photo };
+
+/** The one blank after the comma is part of the format the service and the screens expect. */
+export const photoDataUri = (photo: Photo): string => `data:image/jpeg;base64, ${photo}`;

@@ -1,0 +1,9 @@
+import Constants from 'expo-constants';
+
+type Extra = { openaiBaseUrl?: unknown; openaiApiKey?: unknown };
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+/** Set at build time from OPENAI_BASE_URL and OPENAI_API_KEY (see app.config.ts). */
+export const openaiBaseUrl = typeof extra.openaiBaseUrl === 'string' ? extra.openaiBaseUrl : '';
+export const openaiApiKey = typeof extra.openaiApiKey === 'string' ? extra.openaiApiKey : '';
