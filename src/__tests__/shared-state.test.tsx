@@ -1,0 +1,51 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { fakeStore } from '../../test/fake-store';
+
+const NOW = new Date('2026-04-14T10:00');
+
+function renderShared(initial: Record<string, string> = {}) {
+  const fake = fakeStore(initial);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SharedStateProvider store={fake.store} now={() => NOW}>
+      {children}
+    </SharedStateProvider>
+  );
+  return { fake, ...renderHook(() => useShared(), { wrapper }) };
+}
+
+test('nothing is loaded until the first refresh', async () => {
+  const { result } = renderShared();
+  expect(result.current.credits).toBeUndefined();
+  expect(result.current.nextReset).toBeUndefined();
+  expect(result.current.base64).toEqual({});
+  await act(() => result.current.getNextReset());
+  expect(result.current.credits).toBe(2);
+});
+
+test('a charge writes the ledger and then refreshes the shared count', async () => {
+  const { result, fake } = renderShared();
+  await act(() => result.current.chargeReading('HAND'));
+  expect(fake.get('results')).toBe('0');
+  expect(result.current.credits).toBe(0);
+  expect(result.current.nextReset).toEqual(new Date('2026-04-15T10:00'));
+});
+
+test('a failing store leaves the state as it was, without a rejection', async () => {
+  const { result, fake } = renderShared({ nextReset: String(NOW.getTime()), results: '1' });
+  await act(() => result.current.getNextReset());
+  expect(result.current.credits).toBe(1);
+  fake.fail();
+  await act(async () => {
+    await expect(result.current.getNextReset()).resolves.toBeUndefined();
+    await expect(result.current.chargeReading('FINGER')).resolves.toBeUndefined();
+  });
+  await waitFor(() => expect(result.current.credits).toBe(1));
+});
+
+test('useShared outside its provider fails loudly', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useShared())).toThrow(/within SharedStateProvider/);
+});
