@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Renders the information icon at 1x, 2x and 3x so it stays sharp at 20 points.
+# Needs rsvg-convert (Debian package librsvg2-bin).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+rsvg-convert -w 20 -h 20 assets/source/info.svg -o assets/info.png
+rsvg-convert -w 40 -h 40 assets/source/info.svg -o assets/info@2x.png
+rsvg-convert -w 60 -h 60 assets/source/info.svg -o assets/info@3x.png

@@ -1,0 +1,17 @@
+import { Text } from 'react-native';
+
+import { useShared } from '../credits/shared-state';
+import { ui } from './styles';
+
+/** `locale` is left out in the app so the device's own default formats apply. */
+export function nextResetLine(nextReset: Date, locale?: string): string {
+  const date = nextReset.toLocaleDateString(locale);
+  const time = nextReset.toLocaleTimeString(locale);
+  return `Próximos créditos gratuitos: ${date} (${time})`;
+}
+
+export function NextResetInfo() {
+  const { credits, nextReset } = useShared();
+  if (credits !== 0 || !nextReset) return null;
+  return <Text style={ui.muted}>{nextResetLine(nextReset)}</Text>;
+}
