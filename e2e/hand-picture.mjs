@@ -1,6 +1,8 @@
 // A palm drawn from simple shapes: the fake camera and the picker fixtures show it, so the
 // screenshots look like a reading of a hand rather than a test pattern.
 
+import { Buffer } from 'node:buffer';
+
 const BACKGROUND = [38, 42, 58];
 const SKIN = [226, 178, 146];
 const SHADE = [201, 150, 120];

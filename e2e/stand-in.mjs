@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 // Scenarios run side by side against one build, so one base URL: each browser context sends
