@@ -22,13 +22,14 @@ export function checkBaseUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-let warned = false;
+// The config is evaluated more than once per command (and in child processes): warn once.
+const WARNED_FLAG = 'VELMARIS_MISSING_KEY_WARNED';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const openaiBaseUrl = checkBaseUrl(process.env.OPENAI_BASE_URL || DEFAULT_BASE_URL);
   const openaiApiKey = process.env.OPENAI_API_KEY || undefined;
-  if (!openaiApiKey && !warned) {
-    warned = true;
+  if (!openaiApiKey && !process.env[WARNED_FLAG]) {
+    process.env[WARNED_FLAG] = '1';
     console.warn('OPENAI_API_KEY is not set: readings will fail until it is set.');
   }
 
