@@ -1,13 +1,77 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SharedStateProvider } from '../credits/shared-state';
+import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { FONTS } from '../components/fonts';
+import { NextResetInfo } from '../components/NextResetInfo';
+import { colors, ui } from '../components/styles';
+
+SplashScreen.preventAutoHideAsync();
+
+export function Header() {
+  const { credits } = useShared();
+  return (
+    <View style={styles.header}>
+      <View style={styles.countRow}>
+        <Image source={require('../../assets/info.png')} style={styles.icon} />
+        <Text style={ui.h3}>Créditos restantes: {credits ?? ''}</Text>
+      </View>
+      <Text style={[ui.muted, styles.note]}>Los créditos se reinician gratuitamente a diario</Text>
+      <NextResetInfo />
+    </View>
+  );
+}
 
 export default function Layout() {
+  const [loaded] = useFonts(FONTS);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (loaded) SplashScreen.hideAsync();
+  }, [loaded]);
+
+  // A failed load leaves `loaded` false: the splash screen stays and nothing is drawn.
+  if (!loaded) return null;
+
   return (
     <SharedStateProvider>
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="index" />
-      </Stack>
+      <View style={styles.screen}>
+        <View style={[styles.statusStrip, { height: insets.top }]} />
+        <View
+          style={[
+            styles.safeArea,
+            { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          ]}
+        >
+          <Header />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="camera" />
+            <Stack.Screen name="result" />
+          </Stack>
+        </View>
+      </View>
+      <StatusBar style="light" />
     </SharedStateProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  statusStrip: { backgroundColor: colors.night },
+  safeArea: { flex: 1 },
+  header: {
+    gap: 2,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.paper,
+  },
+  countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  icon: { width: 20, height: 20 },
+  note: { fontSize: 12.5 },
+});
