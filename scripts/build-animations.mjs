@@ -38,6 +38,31 @@ function twinkle(nm, [x, y], size, period, offset, hex = VIOLET) {
   });
 }
 
+/** A wisp of mist: one wave up and one down across `width`, starting at (x, y). */
+function mist(x, y, width, height) {
+  const q = width / 4;
+  const t = q * 0.6;
+  return path(
+    [
+      [x, y],
+      [x + width / 2, y],
+      [x + width, y],
+    ],
+    {
+      outs: [
+        [t, -height * 1.3],
+        [t, height * 1.3],
+        [0, 0],
+      ],
+      ins: [
+        [0, 0],
+        [-t, -height * 1.3],
+        [-t, height * 1.3],
+      ],
+    },
+  );
+}
+
 function crystalBall() {
   const op = 54;
   const every = 3;
@@ -83,12 +108,12 @@ function crystalBall() {
       op,
       [
         twinkle('Point 1', [38, -52], 24, op, 0),
-        twinkle('Point 2', [-14, 34], 16, op, 0.33, CYAN),
-        twinkle('Point 3', [62, 40], 11, op, 0.66),
-        group('Dot 1', [ellipse(-58, -8, 9), fill(VIOLET)], {
+        twinkle('Point 2', [-28, 4], 16, op, 0.33, CYAN),
+        twinkle('Point 3', [72, 6], 11, op, 0.66),
+        group('Dot 1', [ellipse(-72, -22, 13), fill(VIOLET)], {
           o: periodic((phase) => 55 + 45 * sine(phase, 0.5), op, every),
         }),
-        group('Dot 2', [ellipse(8, -88, 7), fill(CYAN)], {
+        group('Dot 2', [ellipse(10, -92, 11), fill(CYAN)], {
           o: periodic((phase) => 55 + 45 * sine(phase, 0.1), op, every),
         }),
       ],
@@ -162,8 +187,8 @@ function crystalBall() {
       op,
       [
         group('Outline', [ellipse(0, 0, radius * 2), stroke(INK, 12)]),
-        group('Swirl', [arc(0, 0, radius - 58, 20, 150), stroke(VIOLET, 7)], {
-          r: periodic(wave(14), op, every),
+        group('Mist', [mist(-84, 52, 168, 16), mist(-48, 84, 96, 10), stroke(VIOLET, 7)], {
+          p: periodic((phase) => [wave(8)(phase), 0], op, every),
         }),
       ],
       ballParent,
@@ -367,7 +392,13 @@ function fingers() {
       2,
       'Back',
       op,
-      [group('Back', [rect(200, 345, 270, 100, 46), stroke(INK, 10), fill(LAVENDER)])],
+      [
+        group('Knuckles', [
+          ...[145, 198, 250, 298].map((x) => arc(x, 326, x > 290 ? 13 : 16, 200, 340)),
+          stroke(VIOLET, 6),
+        ]),
+        group('Back', [rect(200, 345, 270, 100, 46), stroke(INK, 10), fill(MIST)]),
+      ],
       {},
     ),
     shapeLayer(
