@@ -231,8 +231,9 @@ function hand() {
 
   const layers = [
     nullLayer(1, 'Hand', op, {
-      p: [200, 372],
+      p: [200, 382],
       a: [200, 372],
+      s: [112, 112],
       r: periodic((phase) => 6 * sine(phase), op, every),
     }),
     shapeLayer(
@@ -241,7 +242,7 @@ function hand() {
       op,
       [
         twinkle('Sparkle 1', [318, 96], 22, op, 0),
-        twinkle('Sparkle 2', [72, 150], 15, op, 0.45, CYAN),
+        twinkle('Sparkle 2', [52, 72], 15, op, 0.45, CYAN),
         twinkle('Sparkle 3', [336, 210], 11, op, 0.75),
       ],
       {},
@@ -334,7 +335,7 @@ function hand() {
         finger('Middle', [186, 204], 35, 118, -3, 0.1),
         finger('Ring', [225, 208], 34, 106, 4, 0.2),
         finger('Little', [262, 222], 30, 80, 12, 0.3),
-        finger('Thumb', [132, 292], 36, 74, -58, 0.6),
+        finger('Thumb', [134, 290], 36, 84, -52, 0.6),
       ],
       { parent: 1 },
     ),
