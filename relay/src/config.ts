@@ -1,0 +1,182 @@
+import { isIP } from 'node:net';
+
+export type RelayConfig = {
+  upstreamBaseUrl: string;
+  upstreamApiKey: string;
+  appTokens: string[];
+  host: string;
+  port: number;
+  bodyLimitBytes: number;
+  rateWindowMs: number;
+  maxPerAddress: number;
+  maxPerToken: number;
+  redisUrl?: string;
+  upstreamTimeoutMs: number;
+  hashSalt: string;
+  /** Proxy hops (a count) or proxy addresses whose X-Forwarded-For is believed. */
+  trustProxy: false | number | string[];
+  corsOrigins: string[];
+  logLevel: string;
+};
+
+export const DEFAULT_UPSTREAM_BASE_URL = 'https://api.openai.com';
+/** Two full-quality phone photos in base64, with room to spare. */
+export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+const MIN_SECRET_LENGTH = 16;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const text = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+};
+
+const required = (env: Env, name: string): string => {
+  const value = text(env, name);
+  if (!value) throw new ConfigError(`${name} is required`);
+  return value;
+};
+
+const list = (env: Env, name: string): string[] =>
+  (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+const wholeNumber = (
+  env: Env,
+  name: string,
+  fallback: number,
+  min = 1,
+  max = Number.MAX_SAFE_INTEGER,
+): number => {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return number;
+};
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The upstream key travels in the clear over http, so http is only for a service on this host. */
+function upstreamBaseUrl(env: Env): string {
+  const name = 'RELAY_UPSTREAM_BASE_URL';
+  const value = text(env, name) ?? DEFAULT_UPSTREAM_BASE_URL;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not a URL`);
+  }
+  const plainLoopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new ConfigError(`${name} must use https (http only for a loopback address)`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${name} must be a scheme and host only`);
+  }
+  return url.origin;
+}
+
+function appTokens(env: Env, upstreamApiKey: string): string[] {
+  const name = 'RELAY_APP_TOKENS';
+  const tokens = list(env, name);
+  if (tokens.length === 0) throw new ConfigError(`${name} is required`);
+  if (tokens.some((token) => token.length < MIN_SECRET_LENGTH || /\s/.test(token))) {
+    throw new ConfigError(
+      `each of ${name} needs ${MIN_SECRET_LENGTH} characters or more, no blanks`,
+    );
+  }
+  // An app token ships inside every build; the upstream key must never be one.
+  if (tokens.includes(upstreamApiKey)) {
+    throw new ConfigError(`${name} must not contain the upstream key`);
+  }
+  return tokens;
+}
+
+function trustProxy(env: Env): RelayConfig['trustProxy'] {
+  const name = 'RELAY_TRUST_PROXY';
+  const value = text(env, name);
+  if (value === undefined) return false;
+  if (/^\d+$/.test(value)) return wholeNumber(env, name, 0);
+  const proxies = list(env, name);
+  // Trusting every sender would let any client pick its own address and dodge its limit.
+  const valid = proxies.every((proxy) => {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    return isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d+$/.test(bits));
+  });
+  if (!valid)
+    throw new ConfigError(`${name} must be a hop count or proxy addresses (CIDR allowed)`);
+  return proxies;
+}
+
+function hashSalt(env: Env): string {
+  const name = 'RELAY_HASH_SALT';
+  const value = required(env, name);
+  if (value.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`${name} needs ${MIN_SECRET_LENGTH} characters or more`);
+  }
+  return value;
+}
+
+function corsOrigins(env: Env): string[] {
+  const name = 'RELAY_CORS_ORIGINS';
+  const origins = list(env, name);
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed?.origin !== origin) {
+      throw new ConfigError(`${name} must list origins such as https://app.example`);
+    }
+  }
+  return origins;
+}
+
+function logLevel(env: Env): string {
+  const value = text(env, 'RELAY_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(value)) {
+    throw new ConfigError(`RELAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return value;
+}
+
+/** Reads the relay's settings; a setting that is missing or malformed stops it before it listens. */
+export function loadConfig(env: Env): RelayConfig {
+  const upstreamApiKey = required(env, 'RELAY_UPSTREAM_API_KEY');
+  const redisUrl = text(env, 'RELAY_REDIS_URL');
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('RELAY_REDIS_URL must start with redis:// or rediss://');
+  }
+  return {
+    upstreamBaseUrl: upstreamBaseUrl(env),
+    upstreamApiKey,
+    appTokens: appTokens(env, upstreamApiKey),
+    host: text(env, 'RELAY_HOST') ?? '127.0.0.1',
+    port: wholeNumber(env, 'RELAY_PORT', 8787, 0, 65535),
+    bodyLimitBytes: wholeNumber(env, 'RELAY_BODY_LIMIT_BYTES', DEFAULT_BODY_LIMIT_BYTES),
+    rateWindowMs: wholeNumber(env, 'RELAY_RATE_WINDOW_SECONDS', 3600) * 1000,
+    maxPerAddress: wholeNumber(env, 'RELAY_RATE_PER_ADDRESS', 30),
+    maxPerToken: wholeNumber(env, 'RELAY_RATE_PER_TOKEN', 600),
+    redisUrl,
+    upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 180) * 1000,
+    hashSalt: hashSalt(env),
+    trustProxy: trustProxy(env),
+    corsOrigins: corsOrigins(env),
+    logLevel: logLevel(env),
+  };
+}

@@ -1,0 +1,218 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Writable } from 'node:stream';
+
+import cors from '@fastify/cors';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { Redis } from 'ioredis';
+
+import type { RelayConfig } from './config';
+import {
+  forwardedBody,
+  isPhotoDataUri,
+  PHOTO_FORMAT,
+  READING_REQUEST_SCHEMA,
+  type ReadingRequest,
+} from './reading-request';
+import { CHAT_COMPLETIONS_PATH, forwardReading, UpstreamError } from './upstream';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Salted hash of the client address: the only form in which the address is kept or sent. */
+    clientHash: string;
+    tokenKey: string;
+    failure: string;
+  }
+}
+
+export type RelayOptions = {
+  /** Where the log lines go; standard output when absent. */
+  logStream?: Writable;
+};
+
+/** Slow uploads from phones are expected, but a client cannot hold a connection forever. */
+const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
+const BEARER = 'Bearer ';
+
+class RelayError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The nearest proxies, counted from the relay outwards. */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Compares the presented token with every accepted one, each comparison in constant time. */
+function tokenMatcher(tokens: string[]): (header: string | undefined) => string | undefined {
+  const known = tokens.map(sha256);
+  return (header) => {
+    if (!header?.startsWith(BEARER)) return undefined;
+    const presented = sha256(header.slice(BEARER.length));
+    let match: Buffer | undefined;
+    for (const digest of known) {
+      if (timingSafeEqual(presented, digest)) match = digest;
+    }
+    return match?.toString('hex').slice(0, 16);
+  };
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+const limitedBy =
+  (limiter: Limiter, code: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await limiter(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
+      throw new RelayError(429, code, 'Too many readings; retry later');
+    }
+  };
+
+/** The relay, ready to listen; its Redis connection, if any, closes with it. */
+export function buildRelay(config: RelayConfig, options: RelayOptions = {}): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Fastify's own request lines carry the client address; the relay writes its own line.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    ajv: {
+      customOptions: {
+        // Reject what is not the app's request instead of trimming or converting it.
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        formats: { [PHOTO_FORMAT]: isPhotoDataUri },
+      },
+    },
+  });
+
+  const addressHash = (ip: string): string =>
+    createHmac('sha256', config.hashSalt).update(normalizeIP(ip)).digest('hex').slice(0, 32);
+  const matchToken = tokenMatcher(config.appTokens);
+
+  app.decorateRequest('clientHash', '');
+  app.decorateRequest('tokenKey', '');
+  app.decorateRequest('failure', '');
+
+  app.addHook('onRequest', async (request) => {
+    request.clientHash = addressHash(request.ip);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        inBytes: Number(request.headers['content-length'] ?? 0),
+        outBytes: Number(reply.getHeader('content-length') ?? 0),
+        client: request.clientHash,
+        ...(request.failure ? { failure: request.failure } : {}),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: Partial<RelayError> & Error, request, reply) => {
+    const known = typeof error.statusCode === 'number' && error.statusCode >= 400;
+    const status = known ? (error.statusCode as number) : 500;
+    request.failure = error instanceof UpstreamError ? error.reason : (error.code ?? 'internal');
+    // Unexpected failures (a Redis outage, say) say nothing of their cause to the client.
+    const message = status === 500 ? 'Internal Server Error' : error.message;
+    return reply.status(status).send({ statusCode: status, error: STATUS_CODES[status], message });
+  });
+
+  if (config.corsOrigins.length > 0) {
+    app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: ['Retry-After'],
+      maxAge: 600,
+    });
+  }
+
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 })
+    : undefined;
+  if (redis) {
+    redis.on('error', (error: Error) => app.log.warn({ failure: error.message }, 'redis'));
+    app.addHook('onClose', async () => {
+      await redis.quit();
+    });
+  }
+  app.register(rateLimit, { global: false, redis, nameSpace: 'velmaris-relay:' });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  app.register(async (scope) => {
+    const window = { timeWindow: config.rateWindowMs };
+    const perAddress = scope.createRateLimit({
+      ...window,
+      max: config.maxPerAddress,
+      keyGenerator: (request) => `address:${request.clientHash}`,
+    });
+    const perToken = scope.createRateLimit({
+      ...window,
+      max: config.maxPerToken,
+      keyGenerator: (request) => `token:${request.tokenKey}`,
+    });
+    const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+      const tokenKey = matchToken(request.headers.authorization);
+      if (!tokenKey) {
+        reply.header('www-authenticate', 'Bearer');
+        throw new RelayError(401, 'unauthorized', 'Unauthorized');
+      }
+      request.tokenKey = tokenKey;
+    };
+
+    scope.post(
+      CHAT_COMPLETIONS_PATH,
+      {
+        schema: { body: READING_REQUEST_SCHEMA },
+        // Counting the address before the token also slows down anyone guessing tokens.
+        onRequest: [
+          limitedBy(perAddress, 'rate_limited_address'),
+          authenticate,
+          limitedBy(perToken, 'rate_limited_token'),
+        ],
+      },
+      async (request, reply) => {
+        const body = forwardedBody(request.body as ReadingRequest, request.clientHash);
+        const answer = await forwardReading(
+          {
+            baseUrl: config.upstreamBaseUrl,
+            apiKey: config.upstreamApiKey,
+            timeoutMs: config.upstreamTimeoutMs,
+          },
+          body,
+        );
+        return reply.type('application/json; charset=utf-8').send(answer);
+      },
+    );
+  });
+
+  return app;
+}

@@ -1,0 +1,444 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { FINGER_TEXTS, HAND_TEXTS } from '../../src/reading/prompts';
+import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
+import {
+  startUpstream,
+  UPSTREAM_ANSWER,
+  UPSTREAM_FAILURE_TEXT,
+  type StandInUpstream,
+  type UpstreamBehaviour,
+} from './stand-in-upstream';
+import {
+  APP_TOKEN,
+  fakePhoto,
+  fingerBody,
+  handBody,
+  postReading,
+  ROTATED_TOKEN,
+  startRelay,
+  UPSTREAM_KEY,
+  type RunningRelay,
+} from './support';
+
+type Json = Record<string, any>;
+
+let upstream: StandInUpstream;
+before(async () => {
+  upstream = await startUpstream();
+});
+after(() => upstream.close());
+beforeEach(() => {
+  upstream.received.length = 0;
+  upstream.behaviour = 'answer';
+});
+
+describe('a reading from the app', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url);
+  });
+  after(() => relay.close());
+
+  const readings: [string, string][] = [
+    ['hand', handBody()],
+    ['finger', fingerBody()],
+  ];
+  for (const [kind, body] of readings) {
+    it(`forwards the ${kind} request with the upstream key, unchanged but for the identifier`, async () => {
+      const response = await postReading(relay.url, body);
+
+      assert.equal(response.status, 200);
+      assert.deepEqual(await response.json(), UPSTREAM_ANSWER);
+      assert.equal(upstream.received.length, 1);
+      const [forwarded] = upstream.received;
+      assert.equal(forwarded?.url, '/v1/chat/completions');
+      assert.equal(forwarded?.headers.authorization, `Bearer ${UPSTREAM_KEY}`);
+      assert.equal(forwarded?.headers['content-type'], 'application/json');
+      assert.ok(!JSON.stringify(forwarded?.headers).includes(APP_TOKEN));
+      const sent = JSON.parse(forwarded?.body ?? '') as Json;
+      const { safety_identifier: identifier, ...rest } = sent;
+      assert.deepEqual(rest, JSON.parse(body));
+      assert.deepEqual(Object.keys(sent), ['model', 'messages', 'max_tokens', 'safety_identifier']);
+      assert.match(identifier, /^[0-9a-f]{32}$/);
+    });
+  }
+
+  it('accepts every configured app token, so that one can be rotated out', async () => {
+    const response = await postReading(relay.url, fingerBody(), {
+      Authorization: `Bearer ${ROTATED_TOKEN}`,
+    });
+    assert.equal(response.status, 200);
+  });
+
+  it('answers the health check', async () => {
+    const response = await fetch(`${relay.url}/healthz`);
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { status: 'ok' });
+  });
+
+  it('logs one line per request with no token, key, photo or address in it', async () => {
+    const photo = fakePhoto();
+    const before = relay.logLines().length;
+    await postReading(relay.url, fingerBody(photo));
+    await postReading(relay.url, fingerBody(photo), { Authorization: 'Bearer nope' });
+    await postReading(relay.url, fingerBody(photo).replace('gpt-4.1-mini', 'gpt-4o'));
+
+    const lines = relay.logLines().slice(before);
+    assert.deepEqual(
+      lines.map((line) => line.status),
+      [200, 401, 400],
+    );
+    for (const line of lines) {
+      for (const field of ['ms', 'inBytes', 'outBytes']) assert.equal(typeof line[field], 'number');
+      assert.match(String(line.client), /^[0-9a-f]{32}$/);
+      const text = JSON.stringify(line);
+      for (const secret of [APP_TOKEN, UPSTREAM_KEY, photo.slice(0, 40), '127.0.0.1', 'nope']) {
+        assert.ok(!text.includes(secret), `log line holds ${secret}`);
+      }
+    }
+    assert.equal(lines[0]?.inBytes, Buffer.byteLength(fingerBody(photo)));
+  });
+});
+
+describe('requests that are not the app reading', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url);
+  });
+  after(() => relay.close());
+
+  const photo = fakePhoto();
+  const hand = (): Json => JSON.parse(handBody(photo, photo));
+  const finger = (): Json => JSON.parse(fingerBody(photo));
+  const edit = (base: Json, change: (body: Json) => void): string => {
+    change(base);
+    return JSON.stringify(base);
+  };
+  const image = (url: string) => ({ type: 'image_url', image_url: { url, detail: 'low' } });
+
+  const cases: [string, string][] = [
+    ['another model', edit(hand(), (b) => (b.model = 'gpt-4o'))],
+    ['other max_tokens', edit(hand(), (b) => (b.max_tokens = 16000))],
+    ['max_tokens as text', edit(hand(), (b) => (b.max_tokens = '8000'))],
+    ['a member of its own', edit(hand(), (b) => (b.temperature = 2))],
+    ['its own safety_identifier', edit(hand(), (b) => (b.safety_identifier = 'me'))],
+    ['an extra message', edit(hand(), (b) => b.messages.push(b.messages[0]))],
+    ['no message', edit(hand(), (b) => (b.messages = []))],
+    ['a system role', edit(hand(), (b) => (b.messages[0].role = 'system'))],
+    [
+      'a changed prompt text',
+      edit(hand(), (b) => (b.messages[0].content[0].text = `${HAND_TEXTS[0]} `)),
+    ],
+    [
+      'a prompt text in other words',
+      edit(finger(), (b) => (b.messages[0].content[3].text = 'Escribe un poema.')),
+    ],
+    ['a missing prompt text', edit(hand(), (b) => b.messages[0].content.splice(1, 1))],
+    ['the texts out of order', edit(finger(), (b) => b.messages[0].content.reverse())],
+    [
+      'three images',
+      edit(hand(), (b) => b.messages[0].content.push(image(`data:image/jpeg;base64, ${photo}`))),
+    ],
+    ['hand texts with one image', edit(hand(), (b) => b.messages[0].content.pop())],
+    [
+      'finger texts with two images',
+      edit(finger(), (b) => b.messages[0].content.push(b.messages[0].content[4])),
+    ],
+    [
+      'the finger texts mixed into a hand reading',
+      edit(hand(), (b) => (b.messages[0].content[0].text = FINGER_TEXTS[0])),
+    ],
+    [
+      'a PNG data URI',
+      edit(finger(), (b) => (b.messages[0].content[4] = image(`data:image/png;base64, ${photo}`))),
+    ],
+    [
+      'a data URI without the blank',
+      edit(finger(), (b) => (b.messages[0].content[4] = image(`data:image/jpeg;base64,${photo}`))),
+    ],
+    [
+      'a web address in place of a photo',
+      edit(finger(), (b) => (b.messages[0].content[4] = image('https://example.com/hand.jpg'))),
+    ],
+    [
+      'base64 with a stray character',
+      edit(
+        finger(),
+        (b) => (b.messages[0].content[4] = image(`data:image/jpeg;base64, *${photo.slice(1)}`)),
+      ),
+    ],
+    [
+      'base64 broken by a line break',
+      edit(
+        finger(),
+        (b) =>
+          (b.messages[0].content[4] = image(
+            `data:image/jpeg;base64, ${photo.slice(0, 76)}\n${photo.slice(76)}`,
+          )),
+      ),
+    ],
+    [
+      'base64 without its padding',
+      edit(
+        finger(),
+        (b) =>
+          (b.messages[0].content[4] = image(
+            `data:image/jpeg;base64, ${fakePhoto(3001).replace(/=+$/, '')}`,
+          )),
+      ),
+    ],
+    [
+      'an empty photo',
+      edit(finger(), (b) => (b.messages[0].content[4] = image('data:image/jpeg;base64, '))),
+    ],
+    ['a missing detail', edit(finger(), (b) => delete b.messages[0].content[4].image_url.detail)],
+    ['detail high', edit(finger(), (b) => (b.messages[0].content[4].image_url.detail = 'high'))],
+    [
+      'a text part with an extra member',
+      edit(finger(), (b) => (b.messages[0].content[0].name = 'x')),
+    ],
+    ['not JSON', 'model=gpt-4.1-mini'],
+    ['JSON that is not an object', JSON.stringify([hand()])],
+    ['an empty body', ''],
+  ];
+
+  for (const [name, body] of cases) {
+    it(`rejects ${name} with 400 and sends nothing upstream`, async () => {
+      const response = await postReading(relay.url, body);
+      assert.equal(response.status, 400);
+      assert.equal(upstream.received.length, 0);
+    });
+  }
+
+  it('accepts base64 with one or two padding characters', async () => {
+    for (const bytes of [3001, 3002]) {
+      const response = await postReading(relay.url, fingerBody(fakePhoto(bytes)));
+      assert.equal(response.status, 200);
+    }
+  });
+
+  it('rejects the reading when it is not sent as JSON', async () => {
+    const response = await postReading(relay.url, fingerBody(), { 'Content-Type': 'text/plain' });
+    assert.equal(response.status, 400);
+    assert.equal(upstream.received.length, 0);
+  });
+});
+
+describe('authorization', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url);
+  });
+  after(() => relay.close());
+
+  const cases: [string, Record<string, string | undefined>][] = [
+    ['no Authorization header', { Authorization: undefined }],
+    ['an empty Authorization header', { Authorization: '' }],
+    ['a bearer with no token', { Authorization: 'Bearer ' }],
+    ['a wrong token', { Authorization: 'Bearer app-token-current-0123456780' }],
+    ['a prefix of the token', { Authorization: `Bearer ${APP_TOKEN.slice(0, -1)}` }],
+    ['the token with more after it', { Authorization: `Bearer ${APP_TOKEN}x` }],
+    ['another scheme', { Authorization: `Basic ${APP_TOKEN}` }],
+    ['no scheme', { Authorization: APP_TOKEN }],
+    ['the upstream key', { Authorization: `Bearer ${UPSTREAM_KEY}` }],
+  ];
+
+  for (const [name, headers] of cases) {
+    it(`answers 401 to ${name}`, async () => {
+      const response = await postReading(relay.url, fingerBody(), headers);
+      assert.equal(response.status, 401);
+      assert.equal(response.headers.get('www-authenticate'), 'Bearer');
+      assert.equal(upstream.received.length, 0);
+    });
+  }
+});
+
+describe('body limit', () => {
+  it('answers 413 to a body over the limit and serves one under it', async () => {
+    const relay = await startRelay(upstream.url, { bodyLimitBytes: 64 * 1024 });
+    try {
+      const over = await postReading(relay.url, handBody(fakePhoto(30_000), fakePhoto(30_000)));
+      assert.equal(over.status, 413);
+      const under = await postReading(relay.url, handBody(fakePhoto(20_000), fakePhoto(20_000)));
+      assert.equal(under.status, 200);
+      assert.equal(upstream.received.length, 1);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('takes two full-quality phone photos by default', async () => {
+    const relay = await startRelay(upstream.url);
+    try {
+      const photo = () => fakePhoto(8 * 1024 * 1024);
+      const body = handBody(photo(), photo());
+      assert.ok(body.length < DEFAULT_BODY_LIMIT_BYTES);
+      const response = await postReading(relay.url, body);
+      assert.equal(response.status, 200);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  const cases: [string, { maxPerAddress: number; maxPerToken: number }, number][] = [
+    // The second token shares the address, so it is refused too.
+    ['per address', { maxPerAddress: 2, maxPerToken: 100 }, 429],
+    // The second token has its own count.
+    ['per token', { maxPerAddress: 100, maxPerToken: 2 }, 200],
+  ];
+
+  for (const [name, limits, otherToken] of cases) {
+    it(`answers 429 with Retry-After past the limit ${name}`, async () => {
+      const relay = await startRelay(upstream.url, { ...limits, rateWindowMs: 60_000 });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 3; i += 1)
+          statuses.push((await postReading(relay.url, fingerBody())).status);
+        assert.deepEqual(statuses, [200, 200, 429]);
+
+        const refused = await postReading(relay.url, fingerBody());
+        const retryAfter = Number(refused.headers.get('retry-after'));
+        assert.ok(Number.isInteger(retryAfter) && retryAfter > 0 && retryAfter <= 60);
+
+        const other = await postReading(relay.url, fingerBody(), {
+          Authorization: `Bearer ${ROTATED_TOKEN}`,
+        });
+        assert.equal(other.status, otherToken);
+        assert.equal(upstream.received.length, otherToken === 200 ? 3 : 2);
+      } finally {
+        await relay.close();
+      }
+    });
+  }
+
+  const forwarded = (relay: RunningRelay, address: string) =>
+    postReading(relay.url, fingerBody(), { 'X-Forwarded-For': address });
+
+  it('tells clients behind a trusted proxy apart, by limit and by identifier', async () => {
+    const relay = await startRelay(upstream.url, { maxPerAddress: 1, trustProxy: 1 });
+    try {
+      assert.equal((await forwarded(relay, '203.0.113.7')).status, 200);
+      assert.equal((await forwarded(relay, '203.0.113.7')).status, 429);
+      assert.equal((await forwarded(relay, '198.51.100.4')).status, 200);
+      const [first, second] = upstream.received.map((r) => JSON.parse(r.body).safety_identifier);
+      assert.notEqual(first, second);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('ignores X-Forwarded-For from a sender that is not a trusted proxy', async () => {
+    const relay = await startRelay(upstream.url, { maxPerAddress: 1 });
+    try {
+      assert.equal((await forwarded(relay, '203.0.113.7')).status, 200);
+      assert.equal((await forwarded(relay, '198.51.100.4')).status, 429);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('upstream failures', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url, { upstreamTimeoutMs: 300 });
+  });
+  after(() => relay.close());
+
+  const cases: [string, UpstreamBehaviour, number][] = [
+    ['an upstream error status', 'fail', 502],
+    ['a body that is not JSON', 'not-json', 502],
+    ['a stalled upstream', 'stall', 504],
+  ];
+
+  for (const [name, behaviour, status] of cases) {
+    it(`answers ${status} to ${name}, without passing the upstream's words on`, async () => {
+      upstream.behaviour = behaviour;
+      const response = await postReading(relay.url, fingerBody());
+      assert.equal(response.status, status);
+      assert.ok(!(await response.text()).includes(UPSTREAM_FAILURE_TEXT));
+      assert.equal(upstream.received.length, 1);
+    });
+  }
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const gone = await startUpstream();
+    await gone.close();
+    const orphan = await startRelay(gone.url);
+    try {
+      assert.equal((await postReading(orphan.url, fingerBody())).status, 502);
+    } finally {
+      await orphan.close();
+    }
+  });
+});
+
+describe('a client that goes away', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url);
+  });
+  after(() => relay.close());
+
+  it('leaves the relay serving when it disconnects mid-upload', async () => {
+    const body = fingerBody(fakePhoto(200_000));
+    const { port } = new URL(relay.url);
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          [
+            'POST /v1/chat/completions HTTP/1.1',
+            `Host: 127.0.0.1:${port}`,
+            'Content-Type: application/json',
+            `Authorization: Bearer ${APP_TOKEN}`,
+            `Content-Length: ${Buffer.byteLength(body)}`,
+            '',
+            '',
+          ].join('\r\n'),
+        );
+        socket.write(body.slice(0, body.length / 2), () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+      socket.on('error', reject);
+    });
+
+    const response = await postReading(relay.url, fingerBody());
+    assert.equal(response.status, 200);
+    assert.equal(upstream.received.length, 1);
+  });
+});
+
+describe('cross-origin calls from the web build', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url, { corsOrigins: ['https://app.example'] });
+  });
+  after(() => relay.close());
+
+  const cases: [string, string | null][] = [
+    ['https://app.example', 'https://app.example'],
+    ['https://elsewhere.example', null],
+  ];
+
+  for (const [origin, allowed] of cases) {
+    it(`${allowed ? 'allows' : 'does not allow'} ${origin}`, async () => {
+      const preflight = await fetch(`${relay.url}/v1/chat/completions`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed);
+      assert.equal(upstream.received.length, 0);
+    });
+  }
+});

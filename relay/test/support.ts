@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import { buildRequestBody, GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../../src/reading/prompts';
+import { loadConfig, type RelayConfig } from '../src/config';
+import { buildRelay } from '../src/relay';
+
+export const APP_TOKEN = 'app-token-current-0123456789';
+export const ROTATED_TOKEN = 'app-token-previous-987654321';
+export const UPSTREAM_KEY = 'sk-upstream-secret-key-abcdef';
+export const HASH_SALT = 'salt-for-the-tests-only-42';
+
+export const relayEnv = (upstreamUrl: string): Record<string, string> => ({
+  RELAY_UPSTREAM_BASE_URL: upstreamUrl,
+  RELAY_UPSTREAM_API_KEY: UPSTREAM_KEY,
+  RELAY_APP_TOKENS: `${APP_TOKEN},${ROTATED_TOKEN}`,
+  RELAY_HASH_SALT: HASH_SALT,
+  RELAY_HOST: '127.0.0.1',
+  RELAY_PORT: '0',
+});
+
+/** Base64 of random bytes: as good as a photo to the relay, which never decodes the image. */
+export const fakePhoto = (bytes = 3000): string => randomBytes(bytes).toString('base64');
+
+export const handBody = (image1 = fakePhoto(), image2 = fakePhoto()): string =>
+  buildRequestBody(GET_HAND_PROMPT(image1, image2));
+
+export const fingerBody = (image1 = fakePhoto()): string =>
+  buildRequestBody(GET_FINGER_PROMPT(image1));
+
+export type RunningRelay = {
+  url: string;
+  logLines: () => Record<string, unknown>[];
+  close: () => Promise<void>;
+};
+
+export async function startRelay(
+  upstreamUrl: string,
+  overrides: Partial<RelayConfig> = {},
+): Promise<RunningRelay> {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const config = {
+    ...loadConfig(relayEnv(upstreamUrl)),
+    maxPerAddress: 1000,
+    maxPerToken: 1000,
+    ...overrides,
+  };
+  const app = buildRelay(config, { logStream });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    logLines: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
+    close: () => app.close(),
+  };
+}
+
+/** Posts as the app does; a header given as undefined is left out. */
+export const postReading = (
+  relayUrl: string,
+  body: string,
+  headers: Record<string, string | undefined> = {},
+): Promise<Response> => {
+  const merged = {
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${APP_TOKEN}`,
+    ...headers,
+  };
+  return fetch(`${relayUrl}/v1/chat/completions`, {
+    method: 'POST',
+    headers: Object.fromEntries(
+      Object.entries(merged).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    ),
+    body,
+  });
+};
