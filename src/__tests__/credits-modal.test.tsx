@@ -1,0 +1,75 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Modal } from 'react-native';
+
+import { CreditsModal } from '../components/CreditsModal';
+import { nextResetLine } from '../components/NextResetInfo';
+import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { fakeStore } from '../../test/fake-store';
+
+const NOW = new Date('2026-04-14T22:30');
+const NO_CREDITS = { nextReset: String(new Date('2026-04-14T21:45').getTime()), results: '0' };
+const TITLE = '¡No tienes suficientes créditos!';
+const BODY =
+  'No tienes créditos suficientes para acceder a esta funcionalidad. Por favor, espera 24 horas para que se reinicien tus créditos diarios.';
+
+/** Opens the dialog the way a screen does: after the credits were refreshed and found short. */
+function renderDialog() {
+  const closeModal = jest.fn();
+  function Screen() {
+    const [isOpen, setOpen] = useState(true);
+    const { getNextReset } = useShared();
+    useEffect(() => {
+      getNextReset();
+    }, [getNextReset]);
+    return (
+      <CreditsModal
+        isOpen={isOpen}
+        closeModal={() => {
+          closeModal();
+          setOpen(false);
+        }}
+      />
+    );
+  }
+  render(
+    <SharedStateProvider store={fakeStore(NO_CREDITS).store} now={() => NOW}>
+      <Screen />
+    </SharedStateProvider>,
+  );
+  return closeModal;
+}
+
+test('stays hidden while closed', () => {
+  render(
+    <SharedStateProvider store={fakeStore().store}>
+      <CreditsModal isOpen={false} closeModal={jest.fn()} />
+    </SharedStateProvider>,
+  );
+  expect(screen.queryByText(TITLE)).toBeNull();
+});
+
+test('shows the notice with the restoration moment, and a press outside the glyph keeps it', async () => {
+  const closeModal = renderDialog();
+  expect(await screen.findByText(nextResetLine(new Date('2026-04-15T21:45')))).toBeOnTheScreen();
+  expect(screen.getByText(TITLE)).toBeOnTheScreen();
+  expect(screen.getByText(BODY)).toBeOnTheScreen();
+  expect(screen.getAllByRole('button')).toHaveLength(1);
+  expect(screen.getByRole('button', { name: 'Cerrar' })).toHaveTextContent('✖');
+
+  await userEvent.press(screen.getByText(BODY));
+  await userEvent.press(screen.getByText(TITLE));
+  expect(closeModal).not.toHaveBeenCalled();
+  expect(screen.getByText(TITLE)).toBeOnTheScreen();
+});
+
+test.each([
+  ['the close glyph', () => userEvent.press(screen.getByRole('button', { name: 'Cerrar' }))],
+  ['the back action', async () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+])('%s closes the dialog', async (_, close) => {
+  const closeModal = renderDialog();
+  await screen.findByText(/^Próximos créditos gratuitos/);
+  await close();
+  expect(closeModal).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText(TITLE)).toBeNull();
+});

@@ -1,0 +1,33 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { FlashIcon } from '../components/FlashIcon';
+import { GalleryIcon } from '../components/GalleryIcon';
+
+function drawing(icon: ReactElement) {
+  render(icon);
+  const svg = screen.toJSON();
+  if (!svg || Array.isArray(svg)) throw new Error('expected one drawing');
+  return svg.props;
+}
+
+test.each([
+  ['GalleryIcon', '#ffffff', <GalleryIcon key="gallery" />],
+  ['FlashIcon off', '#ffffff', <FlashIcon key="off" activated={false} />],
+  ['FlashIcon on', '#ffea00', <FlashIcon key="on" activated />],
+])(
+  '%s is stroked %s, 2 units wide with round ends, at 32 points on a 24-unit grid',
+  (_, stroke, icon) => {
+    expect(drawing(icon)).toMatchObject({
+      width: 32,
+      height: 32,
+      vbWidth: 24,
+      vbHeight: 24,
+      fill: 'none',
+      stroke,
+      strokeWidth: 2,
+      strokeLinecap: 'round',
+      strokeLinejoin: 'round',
+    });
+  },
+);
