@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import {
   animation,
   arc,
+  cosine,
   ellipse,
   fill,
   group,
@@ -27,21 +28,17 @@ const WHITE = '#ffffff';
 
 /** A twinkling outline sparkle: it grows and fades once per loop, starting at `offset`. */
 function twinkle(nm, [x, y], size, period, offset, hex = VIOLET) {
-  const grow = (phase) => {
-    const v = (1 + sine(phase, offset)) / 2;
-    return 35 + 65 * v;
-  };
+  const bright = (phase) => (1 + sine(phase, offset)) / 2;
   return group(nm, [sparkle(size), stroke(hex, size / 3.5)], {
     p: [x, y],
-    s: periodic((phase) => [grow(phase), grow(phase)], period, 3),
-    o: periodic((phase) => 40 + 60 * ((1 + sine(phase, offset)) / 2), period, 3),
+    s: periodic((phase) => [35 + 65 * bright(phase), 35 + 65 * bright(phase)], period),
+    o: periodic((phase) => 40 + 60 * bright(phase), period),
   });
 }
 
 /** A wisp of mist: one wave up and one down across `width`, starting at (x, y). */
 function mist(x, y, width, height) {
-  const q = width / 4;
-  const t = q * 0.6;
+  const [dx, dy] = [width * 0.15, height * 1.3];
   return path(
     [
       [x, y],
@@ -50,14 +47,14 @@ function mist(x, y, width, height) {
     ],
     {
       outs: [
-        [t, -height * 1.3],
-        [t, height * 1.3],
+        [dx, -dy],
+        [dx, dy],
         [0, 0],
       ],
       ins: [
         [0, 0],
-        [-t, -height * 1.3],
-        [-t, height * 1.3],
+        [-dx, -dy],
+        [-dx, dy],
       ],
     },
   );
@@ -65,20 +62,15 @@ function mist(x, y, width, height) {
 
 function crystalBall() {
   const op = 54;
-  const every = 3;
   const center = [250, 215];
   const radius = 138;
-  const float = (phase) => [center[0], center[1] - 4 + 4 * Math.cos(2 * Math.PI * phase), 0];
-  const wave =
-    (amplitude, offset = 0) =>
-    (phase) =>
-      amplitude * sine(phase, offset);
+  const float = (phase) => [center[0], center[1] - 4 + 4 * cosine(phase), 0];
 
   const ballParent = { parent: 1 };
   const baseParent = { parent: 2 };
 
   const layers = [
-    nullLayer(1, 'Ball Control', op, { p: periodic(float, op, every) }),
+    nullLayer(1, 'Ball Control', op, { p: periodic(float, op) }),
     nullLayer(2, 'Base Control', op, { p: [250, 395] }),
     shapeLayer(
       3,
@@ -87,7 +79,7 @@ function crystalBall() {
       [group('Gloss', [arc(0, 0, radius - 30, 195, 245), stroke(INK, 10)])],
       {
         ...ballParent,
-        transform: { o: periodic((phase) => 75 + 25 * Math.cos(2 * Math.PI * phase), op, every) },
+        transform: { o: periodic((phase) => 75 + 25 * cosine(phase), op) },
       },
     ),
     shapeLayer(
@@ -98,7 +90,7 @@ function crystalBall() {
       {
         ...ballParent,
         transform: {
-          o: periodic((phase) => 75 + 25 * Math.cos(2 * Math.PI * (phase - 0.2)), op, every),
+          o: periodic((phase) => 75 + 25 * cosine(phase, -0.2), op),
         },
       },
     ),
@@ -111,10 +103,10 @@ function crystalBall() {
         twinkle('Point 2', [-28, 4], 16, op, 0.33, CYAN),
         twinkle('Point 3', [72, 6], 11, op, 0.66),
         group('Dot 1', [ellipse(-72, -22, 13), fill(VIOLET)], {
-          o: periodic((phase) => 55 + 45 * sine(phase, 0.5), op, every),
+          o: periodic((phase) => 55 + 45 * sine(phase, 0.5), op),
         }),
         group('Dot 2', [ellipse(10, -92, 11), fill(CYAN)], {
-          o: periodic((phase) => 55 + 45 * sine(phase, 0.1), op, every),
+          o: periodic((phase) => 55 + 45 * sine(phase, 0.1), op),
         }),
       ],
       ballParent,
@@ -177,7 +169,7 @@ function crystalBall() {
       {
         ...baseParent,
         transform: {
-          s: periodic((phase) => [92 + 8 * Math.cos(2 * Math.PI * phase), 100, 100], op, every),
+          s: periodic((phase) => [92 + 8 * cosine(phase), 100, 100], op),
         },
       },
     ),
@@ -188,7 +180,7 @@ function crystalBall() {
       [
         group('Outline', [ellipse(0, 0, radius * 2), stroke(INK, 12)]),
         group('Mist', [mist(-84, 52, 168, 16), mist(-48, 84, 96, 10), stroke(VIOLET, 7)], {
-          p: periodic((phase) => [wave(8)(phase), 0], op, every),
+          p: periodic((phase) => [8 * sine(phase), 0], op),
         }),
       ],
       ballParent,
@@ -199,14 +191,10 @@ function crystalBall() {
       op,
       [
         group('Glow', [ellipse(0, 0, radius * 1.3), fill(MIST)], {
-          s: periodic(
-            (phase) => {
-              const s = 92 + 8 * Math.cos(2 * Math.PI * phase);
-              return [s, s];
-            },
-            op,
-            every,
-          ),
+          s: periodic((phase) => {
+            const s = 92 + 8 * cosine(phase);
+            return [s, s];
+          }, op),
         }),
         group('Body', [ellipse(0, 0, radius * 2), fill(LAVENDER)]),
       ],
@@ -222,11 +210,10 @@ const capsule = (width, length, depth = 34) =>
 
 function hand() {
   const op = 90;
-  const every = 3;
   const finger = (nm, base, width, length, angle, offset) =>
     group(nm, [capsule(width, length), stroke(INK, 10), fill(WHITE)], {
       p: base,
-      r: periodic((phase) => angle + 3 * sine(phase, offset), op, every),
+      r: periodic((phase) => angle + 3 * sine(phase, offset), op),
     });
 
   const layers = [
@@ -234,19 +221,13 @@ function hand() {
       p: [200, 382],
       a: [200, 372],
       s: [112, 112],
-      r: periodic((phase) => 6 * sine(phase), op, every),
+      r: periodic((phase) => 6 * sine(phase), op),
     }),
-    shapeLayer(
-      2,
-      'Sparkles',
-      op,
-      [
-        twinkle('Sparkle 1', [318, 96], 22, op, 0),
-        twinkle('Sparkle 2', [52, 72], 15, op, 0.45, CYAN),
-        twinkle('Sparkle 3', [336, 210], 11, op, 0.75),
-      ],
-      {},
-    ),
+    shapeLayer(2, 'Sparkles', op, [
+      twinkle('Sparkle 1', [318, 96], 22, op, 0),
+      twinkle('Sparkle 2', [52, 72], 15, op, 0.45, CYAN),
+      twinkle('Sparkle 3', [336, 210], 11, op, 0.75),
+    ]),
     shapeLayer(
       3,
       'Lines',
@@ -310,7 +291,7 @@ function hand() {
           stroke(VIOLET, 7),
         ]),
       ],
-      { parent: 1, transform: { o: periodic((phase) => 80 + 20 * sine(phase, 0.25), op, every) } },
+      { parent: 1, transform: { o: periodic((phase) => 80 + 20 * sine(phase, 0.25), op) } },
     ),
     shapeLayer(
       4,
@@ -345,7 +326,6 @@ function hand() {
 
 function fingers() {
   const op = 90;
-  const every = 3;
   // Each finger lifts in turn, like fingers drumming.
   const finger = (nm, x, width, length, angle, offset) => {
     const lift = (phase) => {
@@ -361,7 +341,7 @@ function fingers() {
           stroke(INK, 7),
           fill(MIST),
         ]),
-        group('Knuckle', [
+        group('Creases', [
           path([
             [-width * 0.2, -length * 0.42],
             [width * 0.2, -length * 0.42],
@@ -374,47 +354,34 @@ function fingers() {
         ]),
         group('Finger', [capsule(width, length, 90), stroke(INK, 10), fill(WHITE)]),
       ],
-      { p: periodic(lift, op, every), r: angle },
+      { p: periodic(lift, op), r: angle },
     );
   };
 
   const layers = [
-    shapeLayer(
-      1,
-      'Sparkles',
-      op,
-      [
-        twinkle('Sparkle 1', [330, 86], 20, op, 0.1),
-        twinkle('Sparkle 2', [66, 110], 14, op, 0.55, CYAN),
-      ],
-      {},
-    ),
-    shapeLayer(
-      2,
-      'Back',
-      op,
-      [
-        group('Knuckles', [
-          ...[145, 198, 250, 298].map((x) => arc(x, 326, x > 290 ? 13 : 16, 200, 340)),
-          stroke(VIOLET, 6),
-        ]),
-        group('Back', [rect(200, 345, 270, 100, 46), stroke(INK, 10), fill(MIST)]),
-      ],
-      {},
-    ),
-    shapeLayer(
-      3,
-      'Fingers',
-      op,
-      [
-        finger('Thumb', 88, 40, 96, -24, 0.8),
-        finger('Index', 145, 40, 150, -6, 0),
-        finger('Middle', 198, 42, 172, 0, 0.2),
-        finger('Ring', 250, 40, 156, 5, 0.4),
-        finger('Little', 300, 34, 118, 11, 0.6),
-      ],
-      {},
-    ),
+    shapeLayer(1, 'Sparkles', op, [
+      twinkle('Sparkle 1', [330, 86], 20, op, 0.1),
+      twinkle('Sparkle 2', [66, 110], 14, op, 0.55, CYAN),
+    ]),
+    shapeLayer(2, 'Back', op, [
+      group('Knuckles', [
+        ...[
+          [145, 16],
+          [198, 16],
+          [250, 16],
+          [298, 13],
+        ].map(([x, r]) => arc(x, 326, r, 200, 340)),
+        stroke(VIOLET, 6),
+      ]),
+      group('Back', [rect(200, 345, 270, 100, 46), stroke(INK, 10), fill(MIST)]),
+    ]),
+    shapeLayer(3, 'Fingers', op, [
+      finger('Thumb', 88, 40, 96, -24, 0.8),
+      finger('Index', 145, 40, 150, -6, 0),
+      finger('Middle', 198, 42, 172, 0, 0.2),
+      finger('Ring', 250, 40, 156, 5, 0.4),
+      finger('Little', 300, 34, 118, 11, 0.6),
+    ]),
   ];
   return animation({ nm: 'Fingers', fr: 30, op, w: 400, h: 400, layers });
 }

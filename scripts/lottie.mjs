@@ -32,7 +32,7 @@ function keyframes(pairs) {
  * period, and closes it with the value at phase 0, so the loop has no jump. Samples are dense
  * and joined straight: easing each one would stall the motion at every sample.
  */
-export function periodic(wave, period, step) {
+export function periodic(wave, period, step = 3) {
   const pairs = [];
   for (let t = 0; t < period; t += step) pairs.push([t, wave(t / period)]);
   pairs.push([period, wave(0)]);
@@ -40,6 +40,7 @@ export function periodic(wave, period, step) {
 }
 
 export const sine = (phase, offset = 0) => Math.sin(2 * Math.PI * (phase + offset));
+export const cosine = (phase, offset = 0) => Math.cos(2 * Math.PI * (phase + offset));
 
 export function groupTransform({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100 } = {}) {
   const prop = (v) => (v && v.a === 1 ? v : fixed(v));
@@ -163,7 +164,7 @@ function layerTransform({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100
   return { o: prop(o), r: prop(r), p: prop(p, 0), a: prop(a, 0), s: prop(s, 100) };
 }
 
-export function nullLayer(ind, nm, op, transform, parent) {
+export function nullLayer(ind, nm, op, transform) {
   return {
     ddd: 0,
     ind,
@@ -176,7 +177,6 @@ export function nullLayer(ind, nm, op, transform, parent) {
     op,
     st: 0,
     bm: 0,
-    ...(parent ? { parent } : {}),
   };
 }
 
