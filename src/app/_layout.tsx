@@ -16,7 +16,7 @@ SplashScreen.preventAutoHideAsync();
 export function Header() {
   const { credits } = useShared();
   return (
-    <View style={styles.header}>
+    <View style={styles.header} testID="credits-header">
       <View style={styles.countRow}>
         <Image source={require('../../assets/info.png')} style={styles.icon} />
         <Text style={ui.h3}>Créditos restantes: {credits ?? ''}</Text>

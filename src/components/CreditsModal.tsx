@@ -54,6 +54,7 @@ const styles = StyleSheet.create({
     width: '90%',
     gap: 12,
     padding: 20,
+    paddingTop: 14,
     borderRadius: 16,
     backgroundColor: colors.paper,
   },

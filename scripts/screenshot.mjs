@@ -1,0 +1,169 @@
+// Screenshots the web export in headless Chromium and checks the look: every text is drawn in
+// an Ancizar Sans face (not a fallback) and no text overlaps the header or another header line.
+//
+//   OPENAI_API_KEY=test npx expo export --platform web --clear --output-dir dist-shell
+//   node scripts/screenshot.mjs [dist-shell] [dist-shell/shell.png]
+//
+// Chromium comes from Debian (apt-get install chromium); CHROMIUM_PATH overrides its path.
+import { createReadStream, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = resolve(process.argv[2] ?? 'dist-shell');
+const output = resolve(process.argv[3] ?? join(root, 'shell.png'));
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.lottie': 'application/zip',
+};
+// The close glyph has no Ancizar Sans form and comes from the system font on purpose.
+const SYSTEM_GLYPHS = new Set(['✖']);
+
+function fileFor(url) {
+  const path = decodeURIComponent(new URL(url, 'http://127.0.0.1').pathname);
+  const file = resolve(root, '.' + path);
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  try {
+    if (statSync(file).isFile()) return file;
+  } catch {
+    // Unknown paths are app routes: the single-page export answers them with its index.
+  }
+  return join(root, 'index.html');
+}
+
+const server = createServer((request, response) => {
+  const file = fileFor(request.url ?? '/');
+  if (!file) {
+    response.writeHead(403).end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(response);
+});
+await new Promise((done) => server.listen(0, '127.0.0.1', done));
+const { port } = server.address();
+
+const problems = [];
+
+/** Checks the faces of every text on the page, and with `header` that nothing overlaps it. */
+async function inspect(page, name, { header }) {
+  const texts = await page.evaluate(() => {
+    const headerView = document.querySelector('[data-testid="credits-header"]');
+    const leaves = [...document.querySelectorAll('[dir="auto"]')].filter(
+      (element) => element.textContent.trim() && !element.querySelector('[dir="auto"]'),
+    );
+    return leaves.map((element, index) => {
+      element.setAttribute('data-shot-text', String(index));
+      const box = element.getBoundingClientRect();
+      return {
+        index,
+        text: element.textContent.trim(),
+        inHeader: headerView?.contains(element) ?? false,
+        box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+      };
+    });
+  });
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root: documentNode } = await cdp.send('DOM.getDocument', { depth: -1 });
+  for (const text of texts) {
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: documentNode.nodeId,
+      selector: `[data-shot-text="${text.index}"]`,
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    text.fonts = fonts.map((font) =>
+      font.isCustomFont ? font.postScriptName || font.familyName : `${font.familyName} (system)`,
+    );
+    const fallback = fonts.some((font) => !font.isCustomFont || !/Ancizar/.test(font.familyName));
+    if (fallback && !SYSTEM_GLYPHS.has(text.text)) {
+      problems.push(`${name}: "${text.text}" drawn partly in ${text.fonts.join(', ')}`);
+    }
+  }
+  await cdp.detach();
+
+  if (header) {
+    const overlaps = (a, b) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+    const box = await page.locator('[data-testid="credits-header"]').boundingBox();
+    const headerBox = box && {
+      left: box.x,
+      top: box.y,
+      right: box.x + box.width,
+      bottom: box.y + box.height,
+    };
+    if (!headerBox) problems.push(`${name}: no header drawn`);
+    const lines = texts.filter((text) => text.inHeader);
+    lines.forEach((a, i) =>
+      lines.slice(i + 1).forEach((b) => {
+        if (overlaps(a.box, b.box)) problems.push(`${name}: "${a.text}" overlaps "${b.text}"`);
+      }),
+    );
+    for (const text of texts.filter((candidate) => !candidate.inHeader)) {
+      if (headerBox && overlaps(headerBox, text.box)) {
+        problems.push(`${name}: "${text.text}" overlaps the header`);
+      }
+    }
+  }
+
+  const path = output.replace(/\.png$/, name === 'shell' ? '.png' : `-${name}.png`);
+  await page.screenshot({ path });
+  console.log(`${name}: ${path}`);
+  for (const text of texts) {
+    console.log(
+      `  ${text.inHeader ? 'header' : 'screen'}  ${text.fonts.join(', ').padEnd(24)} ${text.text}`,
+    );
+  }
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+try {
+  const open = async (storage) => {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    await page.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, Object.entries(storage));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByText(/^Créditos restantes: \d/).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  };
+
+  await inspect(await open({}), 'shell', { header: true });
+
+  // Spent an hour ago: the header grows the next-credits line and a card opens the dialog.
+  const spent = { nextReset: String(Date.now() - 3_600_000), results: '0' };
+  const page = await open(spent);
+  await page.getByText(/^Próximos créditos gratuitos: /).waitFor();
+  await inspect(page, 'no-credits', { header: true });
+  await page.getByText('Leer la mano').click();
+  await page.getByText('¡No tienes suficientes créditos!').waitFor();
+  await page.waitForTimeout(500);
+  await inspect(page, 'dialog', { header: false });
+} finally {
+  await browser.close();
+  server.close();
+}
+
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
