@@ -25,6 +25,14 @@ const TYPES = {
 };
 // The close glyph has no Ancizar Sans form and comes from the system font on purpose.
 const SYSTEM_GLYPHS = new Set(['✖']);
+// The shared widgets' texts and the face their style names.
+const EXPECTED_FACES = [
+  [/^Créditos restantes: /, 'AncizarSans-Bold'],
+  [/^Los créditos se reinician/, 'AncizarSans-Regular'],
+  [/^Próximos créditos gratuitos: /, 'AncizarSans-Regular'],
+  [/^¡No tienes suficientes créditos!$/, 'AncizarSans-Bold'],
+  [/^No tienes créditos suficientes/, 'AncizarSans-Regular'],
+];
 
 function fileFor(url) {
   const path = decodeURIComponent(new URL(url, 'http://127.0.0.1').pathname);
@@ -87,6 +95,10 @@ async function inspect(page, name, { header }) {
     const fallback = fonts.some((font) => !font.isCustomFont || !/Ancizar/.test(font.familyName));
     if (fallback && !SYSTEM_GLYPHS.has(text.text)) {
       problems.push(`${name}: "${text.text}" drawn partly in ${text.fonts.join(', ')}`);
+    }
+    const face = EXPECTED_FACES.find(([pattern]) => pattern.test(text.text))?.[1];
+    if (face && text.fonts.join() !== face) {
+      problems.push(`${name}: "${text.text}" drawn in ${text.fonts.join(', ')}, not ${face}`);
     }
   }
   await cdp.detach();
