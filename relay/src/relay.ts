@@ -135,6 +135,16 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     );
   });
 
+  // Without this a keep-alive connection whose reading ends during shutdown stays open until it
+  // times out, and the process with it.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.setErrorHandler((error: Partial<RelayError> & Error, request, reply) => {
     const known = typeof error.statusCode === 'number' && error.statusCode >= 400;
     const status = known ? (error.statusCode as number) : 500;

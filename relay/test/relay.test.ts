@@ -30,10 +30,7 @@ before(async () => {
   upstream = await startUpstream();
 });
 after(() => upstream.close());
-beforeEach(() => {
-  upstream.received.length = 0;
-  upstream.behaviour = 'answer';
-});
+beforeEach(() => upstream.reset());
 
 describe('a reading from the app', () => {
   let relay: RunningRelay;

@@ -27,8 +27,10 @@ export type StandInUpstream = {
   behaviour: UpstreamBehaviour;
   /** Answers every request held so far ('hold' keeps requests until this is called). */
   release(): void;
-  /** Resolves once this many requests have arrived. */
+  /** Resolves once this many requests have arrived since the last reset. */
   arrivals(count: number): Promise<void>;
+  /** Forgets the requests seen so far and goes back to answering. */
+  reset(): void;
   close(): Promise<void>;
 };
 
@@ -79,6 +81,11 @@ export async function startUpstream(
     release() {
       standIn.behaviour = 'answer';
       for (const reply of held.splice(0)) reply();
+    },
+    reset() {
+      standIn.received.length = 0;
+      standIn.behaviour = 'answer';
+      arrived = 0;
     },
     arrivals(count) {
       return count <= arrived

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { ConfigError, DEFAULT_BODY_LIMIT_BYTES, loadConfig } from '../src/config';
+
+const minimal = {
+  RELAY_UPSTREAM_API_KEY: 'sk-upstream-secret-key-abcdef',
+  RELAY_APP_TOKENS: 'app-token-current-0123456789',
+  RELAY_HASH_SALT: 'salt-for-the-tests-only-42',
+};
+
+describe('loadConfig', () => {
+  it('fills in defaults that a real user never meets', () => {
+    const config = loadConfig(minimal);
+    assert.deepEqual(config, {
+      upstreamBaseUrl: 'https://api.openai.com',
+      upstreamApiKey: minimal.RELAY_UPSTREAM_API_KEY,
+      appTokens: [minimal.RELAY_APP_TOKENS],
+      host: '127.0.0.1',
+      port: 8787,
+      bodyLimitBytes: DEFAULT_BODY_LIMIT_BYTES,
+      rateWindowMs: 3_600_000,
+      maxPerAddress: 30,
+      maxPerToken: 600,
+      redisUrl: undefined,
+      upstreamTimeoutMs: 180_000,
+      hashSalt: minimal.RELAY_HASH_SALT,
+      trustProxy: false,
+      corsOrigins: [],
+      logLevel: 'info',
+    });
+  });
+
+  const accepted: [string, Record<string, string>, Record<string, unknown>][] = [
+    [
+      'several app tokens, blanks trimmed',
+      { RELAY_APP_TOKENS: ' token-new-0123456789ab , token-old-0123456789ab ' },
+      { appTokens: ['token-new-0123456789ab', 'token-old-0123456789ab'] },
+    ],
+    [
+      'an https upstream, trailing slash dropped',
+      { RELAY_UPSTREAM_BASE_URL: 'https://llm.example/' },
+      { upstreamBaseUrl: 'https://llm.example' },
+    ],
+    [
+      'an http upstream on loopback',
+      { RELAY_UPSTREAM_BASE_URL: 'http://127.0.0.1:9000' },
+      { upstreamBaseUrl: 'http://127.0.0.1:9000' },
+    ],
+    ['a hop count of trusted proxies', { RELAY_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'trusted proxy addresses',
+      { RELAY_TRUST_PROXY: '10.0.0.0/8, ::1' },
+      { trustProxy: ['10.0.0.0/8', '::1'] },
+    ],
+    [
+      'limits and sizes',
+      {
+        RELAY_RATE_PER_ADDRESS: '5',
+        RELAY_RATE_PER_TOKEN: '50',
+        RELAY_RATE_WINDOW_SECONDS: '60',
+        RELAY_BODY_LIMIT_BYTES: '1000',
+        RELAY_UPSTREAM_TIMEOUT_SECONDS: '30',
+        RELAY_PORT: '0',
+      },
+      {
+        maxPerAddress: 5,
+        maxPerToken: 50,
+        rateWindowMs: 60_000,
+        bodyLimitBytes: 1000,
+        upstreamTimeoutMs: 30_000,
+        port: 0,
+      },
+    ],
+    [
+      'a Redis URL',
+      { RELAY_REDIS_URL: 'redis://cache:6379/0' },
+      { redisUrl: 'redis://cache:6379/0' },
+    ],
+    [
+      'web origins',
+      { RELAY_CORS_ORIGINS: 'https://app.example,http://localhost:8081' },
+      { corsOrigins: ['https://app.example', 'http://localhost:8081'] },
+    ],
+  ];
+
+  for (const [name, env, expected] of accepted) {
+    it(`reads ${name}`, () => {
+      const config = loadConfig({ ...minimal, ...env });
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(config[key as keyof typeof config], value, key);
+      }
+    });
+  }
+
+  const refused: [string, Record<string, string | undefined>, RegExp][] = [
+    ['no upstream key', { RELAY_UPSTREAM_API_KEY: undefined }, /RELAY_UPSTREAM_API_KEY/],
+    ['no app token', { RELAY_APP_TOKENS: ' , ' }, /RELAY_APP_TOKENS/],
+    ['a short app token', { RELAY_APP_TOKENS: 'short' }, /RELAY_APP_TOKENS/],
+    [
+      'the upstream key as an app token',
+      { RELAY_APP_TOKENS: minimal.RELAY_UPSTREAM_API_KEY },
+      /RELAY_APP_TOKENS/,
+    ],
+    ['no salt', { RELAY_HASH_SALT: undefined }, /RELAY_HASH_SALT/],
+    ['a short salt', { RELAY_HASH_SALT: 'salt' }, /RELAY_HASH_SALT/],
+    [
+      'an http upstream elsewhere',
+      { RELAY_UPSTREAM_BASE_URL: 'http://llm.example' },
+      /RELAY_UPSTREAM_BASE_URL/,
+    ],
+    [
+      'an upstream with a path',
+      { RELAY_UPSTREAM_BASE_URL: 'https://llm.example/v1' },
+      /RELAY_UPSTREAM_BASE_URL/,
+    ],
+    [
+      'an upstream that is not a URL',
+      { RELAY_UPSTREAM_BASE_URL: 'llm' },
+      /RELAY_UPSTREAM_BASE_URL/,
+    ],
+    ['a port out of range', { RELAY_PORT: '70000' }, /RELAY_PORT/],
+    ['a limit of zero', { RELAY_RATE_PER_ADDRESS: '0' }, /RELAY_RATE_PER_ADDRESS/],
+    ['a limit that is not a number', { RELAY_RATE_PER_TOKEN: '10/h' }, /RELAY_RATE_PER_TOKEN/],
+    ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
+    ['a Redis URL of another kind', { RELAY_REDIS_URL: 'cache:6379' }, /RELAY_REDIS_URL/],
+    ['an origin with a path', { RELAY_CORS_ORIGINS: 'https://app.example/' }, /RELAY_CORS_ORIGINS/],
+    ['an unknown log level', { RELAY_LOG_LEVEL: 'loud' }, /RELAY_LOG_LEVEL/],
+  ];
+
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name}, naming the setting but not its secret value`, () => {
+      assert.throws(
+        () => loadConfig({ ...minimal, ...env }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          message.test(error.message) &&
+          !error.message.includes(minimal.RELAY_UPSTREAM_API_KEY),
+      );
+    });
+  }
+});

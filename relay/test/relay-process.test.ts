@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { freePort, startRelayProcess } from './process';
+import { startUpstream, type StandInUpstream } from './stand-in-upstream';
+import { APP_TOKEN, fingerBody, postReading, relayEnv, UPSTREAM_KEY } from './support';
+
+let upstream: StandInUpstream;
+before(async () => {
+  upstream = await startUpstream();
+});
+after(() => upstream.close());
+beforeEach(() => upstream.reset());
+
+describe('the relay process', () => {
+  it('says where it listens and serves a reading', async () => {
+    const relay = await startRelayProcess(relayEnv(upstream.url));
+    try {
+      assert.match(relay.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    } finally {
+      assert.equal(await relay.stop(), 0);
+    }
+  });
+
+  it('refuses to start without its key, naming the setting and no secret', async () => {
+    const { RELAY_UPSTREAM_API_KEY: _key, ...env } = relayEnv(upstream.url);
+    await assert.rejects(startRelayProcess(env), (error: Error) => {
+      assert.match(error.message, /exited with 1 .*RELAY_UPSTREAM_API_KEY is required/s);
+      assert.ok(!error.message.includes(APP_TOKEN));
+      return true;
+    });
+  });
+
+  it('on SIGTERM stops taking requests, answers the one under way, then exits', async () => {
+    const relay = await startRelayProcess(relayEnv(upstream.url));
+    upstream.behaviour = 'hold';
+    const underWay = postReading(relay.url, fingerBody());
+    await upstream.arrivals(1);
+
+    relay.child.kill('SIGTERM');
+    await relay.logged('relay closing');
+    const late = await postReading(relay.url, fingerBody()).then(
+      (response) => response.status,
+      () => 'refused',
+    );
+    assert.notEqual(late, 200);
+
+    upstream.release();
+    const answered = await underWay;
+    assert.equal(answered.status, 200);
+    // A kept-alive connection would hold the process until the keep-alive timeout.
+    assert.equal(answered.headers.get('connection'), 'close');
+    assert.equal(await relay.exited, 0);
+    assert.equal(upstream.received.length, 1);
+  });
+});
+
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+async function startRedis(port: number) {
+  const redis = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    redis.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Ready to accept connections')) resolve();
+    });
+    redis.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${output}`)));
+  });
+  return {
+    stop: async () => {
+      redis.kill('SIGTERM');
+      if (redis.exitCode === null) await once(redis, 'exit');
+    },
+  };
+}
+
+describe('several relays with one Redis', () => {
+  it('share one rate limit', async (t) => {
+    if (!hasRedis) {
+      const message = 'redis-server is not installed (apt-get install -y redis-server)';
+      if (process.env.CI === 'true') assert.fail(message);
+      t.skip(message);
+      return;
+    }
+    const redisPort = await freePort();
+    const redis = await startRedis(redisPort);
+    const env = {
+      ...relayEnv(upstream.url),
+      RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+      RELAY_RATE_PER_ADDRESS: '3',
+    };
+    const relays = await Promise.all([startRelayProcess(env), startRelayProcess(env)]);
+    try {
+      const [a, b] = relays.map((relay) => relay.url) as [string, string];
+      const statuses = [];
+      // Each relay alone sees at most two requests, under its own limit of three.
+      for (const url of [a, b, a, b, a]) {
+        statuses.push((await postReading(url, fingerBody())).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      assert.equal(upstream.received.length, 3);
+      assert.ok(
+        upstream.received.every((r) => r.headers.authorization === `Bearer ${UPSTREAM_KEY}`),
+      );
+    } finally {
+      await Promise.all(relays.map((relay) => relay.stop()));
+      await redis.stop();
+    }
+  });
+});
