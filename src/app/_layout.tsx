@@ -11,9 +11,10 @@ import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { colors, ui } from '../components/styles';
 
+// Held until the faces are loaded, so no text is ever drawn in a fallback face.
 SplashScreen.preventAutoHideAsync();
 
-export function Header() {
+function Header() {
   const { credits } = useShared();
   return (
     <View style={styles.header} testID="credits-header">
