@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const DEFAULT_BASE_URL = 'https://api.openai.com';
 // Hosts where plain http cannot leave the device (or the developer's machine, for the emulator).
@@ -22,6 +23,30 @@ export function checkBaseUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+// Permissions that the template and libraries declare for features the app does not use: the camera
+// screen records no sound, library picks go through the system photo picker, which needs no media
+// access, nothing vibrates and nothing draws over other apps (debug builds keep that one for the
+// developer menu).
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.VIBRATE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+/** Release builds refuse plain http; the debug manifest still lets the dev server through. */
+const withoutCleartextTraffic: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    return mod;
+  });
+
 // The config is evaluated more than once per command (and in child processes): warn once.
 const WARNED_FLAG = 'VELMARIS_MISSING_KEY_WARNED';
 
@@ -33,7 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     console.warn('OPENAI_API_KEY is not set: readings will fail until it is set.');
   }
 
-  return {
+  return withoutCleartextTraffic({
     ...config,
     name: 'Velmaris',
     slug: 'velmaris',
@@ -41,8 +66,41 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    plugins: ['expo-router'],
-    web: { output: 'single', bundler: 'metro' },
+    icon: './assets/icon.png',
+    android: {
+      package: 'com.velmaris.app',
+      versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: '#1f1437',
+      },
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+    },
+    plugins: [
+      'expo-router',
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
+      ],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Velmaris usa la cámara para fotografiar tu mano y hacer la lectura.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Velmaris abre tus fotos para que elijas la de tu mano.',
+          cameraPermission: 'Velmaris usa la cámara para fotografiar tu mano y hacer la lectura.',
+          microphonePermission: false,
+        },
+      ],
+    ],
+    web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
     extra: { openaiBaseUrl, openaiApiKey },
-  };
+  });
 };
