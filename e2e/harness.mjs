@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +46,8 @@ export async function writeFakeCamera() {
 
 /** Stand-in, build, static server and browser: everything the scenarios share. */
 export async function startSuite({ outputDir = 'dist-e2e' } = {}) {
+  // Each run's screenshots alone, so a stale failure shot never passes for a new one.
+  await rm(ARTIFACTS, { recursive: true, force: true });
   await mkdir(ARTIFACTS, { recursive: true });
   const standIn = await startStandIn();
   const [, y4mPath] = await Promise.all([

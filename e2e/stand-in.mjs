@@ -30,10 +30,18 @@ const parse = (text) => {
   }
 };
 
+/** A reply held back until `open()` is called, so a scenario can look at the waiting screen. */
+export function gate() {
+  let open;
+  const until = new Promise((resolve) => (open = resolve));
+  return { until, open };
+}
+
 /**
  * A test double of the Chat Completions service on 127.0.0.1. Each scenario sets the replies
- * it wants (status, body, delay, or `close` to drop the connection), consumed in order, the
- * last one repeating; every request is recorded with its method, path, headers and body.
+ * it wants (status and body, `until` to hold it back, or `close` to drop the connection),
+ * consumed in order, the last one repeating; every request is recorded with its method, path,
+ * headers and body.
  */
 export async function startStandIn({ port = 0 } = {}) {
   const scenarios = new Map();
@@ -83,7 +91,7 @@ export async function startStandIn({ port = 0 } = {}) {
           .writeHead(reply.status, { 'Content-Type': 'application/json', ...CORS })
           .end(reply.body);
       };
-      if (reply?.delayMs) setTimeout(send, reply.delayMs);
+      if (reply?.until) reply.until.then(send);
       else send();
     });
   });

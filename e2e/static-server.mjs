@@ -27,9 +27,8 @@ export function resolveStatic(root, urlPath) {
   } catch {
     return null;
   }
-  if (decoded.includes('\0')) return null;
+  if (decoded.includes('\0') || decoded.split(/[/\\]/).includes('..')) return null;
   const relative = normalize(decoded).replace(/^([/\\])+/, '');
-  if (relative.split(/[/\\]/).includes('..')) return null;
   const base = normalize(root).replace(/[/\\]+$/, '');
   const file = join(base, relative);
   if (file !== base && !file.startsWith(base + sep)) return null;

@@ -1,0 +1,425 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { API_KEY, HAND_JPEG, openScenario, ROOT, startSuite } from './harness.mjs';
+import { completion, gate } from './stand-in.mjs';
+
+// exifr's CommonJS build hides its named exports from ESM imports.
+const { gps } = createRequire(import.meta.url)('exifr');
+const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
+const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
+const LOG_ENTRY = 'Error al realizar la solicitud:';
+const DAY = 24 * 60 * 60 * 1000;
+
+const HAND_TEXTS = [
+  'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
+  'Si al menos una imagen no cumple con esas condiciones, responde únicamente con el texto: "false".',
+  'Primero, indica el tipo de mano (fuego, agua, tierra, aire u otro) para cada imagen usando este formato exacto:\n"Tipo de mano (Primera palma): [tipo]"\n"Tipo de mano (Segunda palma): [tipo]"',
+  'Luego, haz un análisis completo de cada mano con los siguientes lineamientos:\n- Usa títulos con el prefijo "###" para identificar cada mano (por ejemplo: ### Primera palma:).\n- Usa líneas numeradas seguidas de títulos en negrita con doble asterisco (por ejemplo: 1. **Líneas**: ...).',
+];
+
+const HAND_ANSWER = [
+  'Tipo de mano (Primera palma): Fuego',
+  'Tipo de mano (Segunda palma): AGUA',
+  '',
+  '### Primera palma:',
+  '1. **Líneas**: La línea de la vida es larga y profunda.',
+  '2. **Montes**: El monte de Venus destaca.',
+  '### Segunda palma:',
+  'Una mano serena y reflexiva.',
+].join('\n');
+
+const FINGER_ANSWER = [
+  'Dedo dominante: Índice',
+  '### Pulgar',
+  '1. **Longitud y proporción**: Largo y firme.',
+].join('\n');
+
+// Scenarios share the browser and the servers but each has its own context; the stand-in tells
+// their requests apart by the marker in the user agent.
+const CONCURRENCY = Math.max(2, Math.min(6, Number(process.env.E2E_CONCURRENCY) || 6));
+const STEP = 20_000;
+const LIMIT = { timeout: 120_000 };
+
+let suite;
+
+before(
+  async () => {
+    suite = await startSuite();
+  },
+  { timeout: 240_000 },
+);
+
+after(async () => {
+  await suite?.close();
+});
+
+/** Opens a scenario, runs it, then checks what every scenario must leave true. */
+async function scenario(key, options, body) {
+  const s = await openScenario(suite, key, options);
+  try {
+    await body(s);
+    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
+    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
+  } catch (error) {
+    await s.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await s.close();
+  }
+}
+
+// Screens left behind stay in the page, hidden, so only what is shown counts.
+const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
+const see = (page, value) => text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
+const gone = (page, value) => text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
+const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
+const storedKeys = (page) =>
+  page.evaluate(() => ({
+    nextReset: localStorage.getItem('nextReset'),
+    results: localStorage.getItem('results'),
+  }));
+
+/** The next-credits line as this browser's locale should write it, from the stored charge. */
+async function expectedNextResetLine(page) {
+  return page.evaluate(() => {
+    const moment = new Date(Number(localStorage.getItem('nextReset')));
+    moment.setDate(moment.getDate() + 1);
+    return `Próximos créditos gratuitos: ${moment.toLocaleDateString()} (${moment.toLocaleTimeString()})`;
+  });
+}
+
+const photoThumbnails = (page) =>
+  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
+
+/** Resolves once the capture screen's live preview shows frames of the fake camera. */
+function previewPlaying(page) {
+  return page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('video')].some(
+        (video) => !video.paused && video.readyState >= 2 && video.videoWidth > 0,
+      ),
+    undefined,
+    { timeout: STEP },
+  );
+}
+
+const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
+const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
+
+async function pickFromLibrary(page, file) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: STEP }),
+    galleryButton(page).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** Home to the capture screen of one reading, once the credits have loaded. */
+async function startReading(s, option, count = 2) {
+  await s.goto('/');
+  await credits(s.page, count);
+  await text(s.page, option === 'HAND' ? 'Leer la mano' : 'Leer los dedos').click();
+  await see(
+    s.page,
+    option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',
+  );
+}
+
+const imageBytes = (part) => {
+  assert.equal(part.type, 'image_url');
+  assert.equal(part.image_url.detail, 'low');
+  assert.ok(part.image_url.url.startsWith(DATA_URI_PREFIX), 'data URI with its blank');
+  const bytes = Buffer.from(part.image_url.url.slice(DATA_URI_PREFIX.length), 'base64');
+  assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
+  return bytes;
+};
+
+/** The entropy-coded picture after the last start of scan, which metadata stripping keeps. */
+const scanData = (jpeg) => jpeg.subarray(jpeg.lastIndexOf(Buffer.from([0xff, 0xda])));
+
+/** The request as the outside service must receive it, whatever the reading. */
+function checkEnvelope(request, partCount) {
+  assert.equal(request.method, 'POST');
+  assert.equal(request.path, '/v1/chat/completions');
+  assert.equal(request.headers.authorization, `Bearer ${API_KEY}`);
+  assert.match(request.headers['content-type'], /^application\/json/);
+  assert.deepEqual(Object.keys(request.body), ['model', 'messages', 'max_tokens']);
+  assert.equal(request.body.model, 'gpt-4.1-mini');
+  assert.equal(request.body.max_tokens, 8000);
+  assert.equal(request.body.messages.length, 1);
+  const [message] = request.body.messages;
+  assert.equal(message.role, 'user');
+  assert.equal(message.content.length, partCount);
+  return message.content;
+}
+
+describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
+  test('first start shows the full allowance and stores nothing', LIMIT, () =>
+    scenario('first-start', {}, async (s) => {
+      await s.goto('/');
+      await see(s.page, 'Velmaris');
+      await credits(s.page, 2);
+      await see(s.page, 'Los créditos se reinician gratuitamente a diario');
+      await see(s.page, '2 créditos');
+      await see(s.page, '1 crédito');
+      assert.equal(await s.page.getByText(/^Próximos créditos gratuitos/).count(), 0);
+      await s.shot('home');
+      assert.deepEqual(await storedKeys(s.page), { nextReset: null, results: null });
+    }),
+  );
+
+  test('opening the result route with no photo goes home without charging or asking', LIMIT, () =>
+    scenario('result-deep-link', {}, async (s) => {
+      await s.goto('/result?selectedOption=HAND');
+      await see(s.page, 'Leer la mano');
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), { nextReset: null, results: null });
+      assert.equal(s.requests().length, 0);
+    }),
+  );
+
+  test('a hand reading with the shutter, from home to the drawn reading', LIMIT, () =>
+    scenario('hand-shutter', {}, async (s) => {
+      const answer = gate();
+      s.script({ ...completion(HAND_ANSWER), until: answer.until });
+      await startReading(s, 'HAND');
+      await previewPlaying(s.page);
+      await s.shot('camera-left');
+      await shutter(s.page).click();
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      assert.equal(await photoThumbnails(s.page).count(), 1);
+      await s.shot('camera-right');
+      const before = Date.now();
+      await shutter(s.page).click();
+      await see(s.page, 'Analizando...');
+      await credits(s.page, 0);
+      const [request] = await s.waitForRequests(1);
+      const after = Date.now();
+      await see(s.page, await expectedNextResetLine(s.page));
+      await s.shot('result-loading');
+
+      const stored = await storedKeys(s.page);
+      assert.equal(stored.results, '0');
+      assert.ok(Number(stored.nextReset) >= before && Number(stored.nextReset) <= after);
+
+      const content = checkEnvelope(request, 6);
+      assert.deepEqual(
+        content.slice(0, 4),
+        HAND_TEXTS.map((t) => ({ type: 'text', text: t })),
+      );
+      const [left, right] = content.slice(4).map(imageBytes);
+      assert.ok(left.length > 1000 && right.length > 1000);
+
+      answer.open();
+      await see(s.page, 'Análisis completado');
+      await see(s.page, 'Basado en los detalles de ambas manos');
+      for (const shown of [
+        '(Primera mano)',
+        'Mano de Fuego',
+        '(Segunda mano)',
+        'Mano de Agua',
+        'primera palma:',
+        'segunda palma:',
+        'una mano serena y reflexiva.',
+      ]) {
+        await see(s.page, shown);
+      }
+      await see(s.page, 'líneas: la línea de la vida es larga y profunda.');
+      assert.equal(await photoThumbnails(s.page).count(), 2);
+      await see(s.page, await expectedNextResetLine(s.page));
+      await s.shot('result-reading');
+
+      await s.page.goBack();
+      await see(s.page, 'Mano izquierda (Palma abierta)');
+      await see(s.page, await expectedNextResetLine(s.page));
+      await s.page.goBack();
+      await see(s.page, 'Leer la mano');
+      await credits(s.page, 0);
+      await see(s.page, await expectedNextResetLine(s.page));
+      assert.equal(s.requests().length, 1);
+    }),
+  );
+
+  test('a finger reading from the photo library', LIMIT, () =>
+    scenario('finger-library', {}, async (s) => {
+      s.script(completion(FINGER_ANSWER));
+      await startReading(s, 'FINGER');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'Análisis completado');
+      await see(s.page, 'Basado en los detalles de los dedos');
+      await see(s.page, 'Tu dedo dominante');
+      await see(s.page, 'Dedo índice');
+      await see(s.page, 'pulgar:');
+      await see(s.page, 'longitud y proporción: largo y firme.');
+      await credits(s.page, 1);
+      assert.equal(await s.page.getByText(/^Próximos créditos gratuitos/).count(), 0);
+      await s.shot('result-reading');
+
+      const [request] = s.requests();
+      const content = checkEnvelope(request, 5);
+      assert.ok(content.slice(0, 4).every((part) => part.type === 'text'));
+      assert.match(content[0].text, /^Analiza esta imagen\./);
+      const sent = imageBytes(content[4]);
+      assert.ok(scanData(sent).equals(scanData(await readFile(HAND_JPEG))), 'the picked photo');
+      assert.equal((await storedKeys(s.page)).results, '1');
+    }),
+  );
+
+  test('a library photo reaches the service without its GPS position', LIMIT, () =>
+    scenario('library-gps', {}, async (s) => {
+      const fixture = await readFile(GPS_JPEG);
+      assert.ok(await gps(fixture), 'the fixture carries a position');
+      s.script(completion(FINGER_ANSWER));
+      await startReading(s, 'FINGER');
+      await pickFromLibrary(s.page, GPS_JPEG);
+      const [request] = await s.waitForRequests(1);
+      const sent = imageBytes(checkEnvelope(request, 5)[4]);
+      assert.equal(await gps(sent), undefined);
+      assert.equal(sent.indexOf(Buffer.from('Exif\0\0', 'latin1')), -1);
+      assert.ok(scanData(sent).equals(scanData(fixture)), 'the picture itself is untouched');
+    }),
+  );
+
+  test('an answer of "False" shows the not-detected page, whose button goes home', LIMIT, () =>
+    scenario('not-detected', {}, async (s) => {
+      s.script(completion('False'));
+      await startReading(s, 'FINGER');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'No se ha detectado una mano');
+      await see(
+        s.page,
+        'Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas',
+      );
+      await see(s.page, 'Por favor, pulse el siguiente botón y vuelva a intentarlo');
+      await s.shot('not-detected');
+      await text(s.page, 'Volver al inicio').click();
+      await see(s.page, 'Leer la mano');
+      await credits(s.page, 1);
+    }),
+  );
+
+  const recently = () => String(Date.now() - 60 * 60 * 1000);
+
+  for (const [name, results, refused, allowed] of [
+    ['no credits', '0', ['Leer la mano', 'Leer los dedos'], []],
+    ['one credit', '1', ['Leer la mano'], ['Leer los dedos']],
+  ]) {
+    test(`with ${name} the credits dialog guards the readings it cannot pay for`, LIMIT, () =>
+      scenario(`dialog-${results}`, { storage: { nextReset: recently(), results } }, async (s) => {
+        await s.goto('/');
+        await credits(s.page, results);
+        for (const card of refused) {
+          await text(s.page, card).click();
+          await see(s.page, '¡No tienes suficientes créditos!');
+          if (results === '0') await see(s.page, await expectedNextResetLine(s.page));
+          await s.shot(`dialog-${card.replaceAll(' ', '-')}`);
+          await text(s.page, '✖').click();
+          await gone(s.page, '¡No tienes suficientes créditos!');
+        }
+        for (const card of allowed) {
+          await text(s.page, card).click();
+          await see(s.page, 'Dedo índice de una mano');
+        }
+        assert.equal(await text(s.page, '¡No tienes suficientes créditos!').count(), 0);
+      }),
+    );
+  }
+
+  test('credits come back a day after the last charge', LIMIT, () =>
+    scenario(
+      'daily-restoration',
+      { storage: { nextReset: String(Date.now() - DAY - 60_000), results: '0' } },
+      async (s) => {
+        await s.goto('/');
+        await credits(s.page, 2);
+        assert.equal((await storedKeys(s.page)).results, '2');
+        await text(s.page, 'Leer la mano').click();
+        await see(s.page, 'Mano izquierda (Palma abierta)');
+      },
+    ),
+  );
+
+  for (const [key, name, reply] of [
+    ['status-500', 'answers 500', { status: 500, body: '{"error":{"message":"boom"}}' }],
+    ['closed', 'closes the connection', { close: true }],
+    ['not-json', 'answers text that is not JSON', { status: 200, body: 'Internal hiccup' }],
+  ]) {
+    test(`a service that ${name}: loading stays, one log entry, credits stay charged`, LIMIT, () =>
+      scenario(`failure-${key}`, {}, async (s) => {
+        s.script(reply);
+        await startReading(s, 'FINGER');
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await see(s.page, 'Analizando...');
+        await s.waitForRequests(1);
+        await waitForLog(s);
+        await credits(s.page, 1);
+        await see(s.page, 'Analizando...');
+        assert.equal(await text(s.page, 'Análisis completado').count(), 0);
+        assert.equal(s.consoleErrors.filter((e) => e.startsWith(LOG_ENTRY)).length, 1);
+        assert.equal((await storedKeys(s.page)).results, '1');
+        await s.shot('loading-after-failure');
+      }),
+    );
+  }
+
+  test(
+    'a second shutter press while the first photo is on its way still completes the pair',
+    LIMIT,
+    () =>
+      scenario('double-shutter', {}, async (s) => {
+        s.script(completion(HAND_ANSWER));
+        await startReading(s, 'HAND');
+        await previewPlaying(s.page);
+        // Both presses land in one task, so the second still is asked for before the first returns.
+        await shutter(s.page).evaluate((button) => {
+          button.click();
+          button.click();
+        });
+        await see(s.page, 'Análisis completado');
+        const requests = await s.waitForRequests(1);
+        assert.equal(requests.length, 1);
+        const [left, right] = checkEnvelope(requests[0], 6).slice(4).map(imageBytes);
+        assert.ok(left.length > 1000 && right.length > 1000);
+        await credits(s.page, 0);
+      }),
+  );
+
+  test('going back from the result screen clears the photos and restarts the preview', LIMIT, () =>
+    scenario('back-from-result', {}, async (s) => {
+      const answer = gate();
+      s.script({ ...completion(HAND_ANSWER), until: answer.until });
+      await startReading(s, 'HAND');
+      await previewPlaying(s.page);
+      await shutter(s.page).click();
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      await shutter(s.page).click();
+      await see(s.page, 'Analizando...');
+      await s.waitForRequests(1);
+      await s.page.goBack();
+      await see(s.page, 'Mano izquierda (Palma abierta)');
+      assert.equal(await photoThumbnails(s.page).count(), 0);
+      await previewPlaying(s.page);
+      await credits(s.page, 0);
+      answer.open();
+      await shutter(s.page).click();
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      assert.equal(await photoThumbnails(s.page).count(), 1);
+      assert.equal(await text(s.page, 'Análisis completado').count(), 0);
+      await s.shot('camera-after-back');
+    }),
+  );
+});
+
+/** Waits for the client's one log entry to reach the console. */
+async function waitForLog(s) {
+  if (s.consoleErrors.some((entry) => entry.startsWith(LOG_ENTRY))) return;
+  await s.page.waitForEvent('console', {
+    predicate: (message) => message.type() === 'error' && message.text().startsWith(LOG_ENTRY),
+    timeout: STEP,
+  });
+}
