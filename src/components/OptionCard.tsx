@@ -1,0 +1,90 @@
+import { Dimensions, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { LoopingAnimation } from './LoopingAnimation';
+import { faces, ui } from './styles';
+
+// Read once at start, from the whole screen, so the columns do not shift with the window.
+const SCREEN_WIDTH = Dimensions.get('screen').width;
+const TEXT_COLUMN_WIDTH = (SCREEN_WIDTH - 25) / 2;
+const ANIMATION_COLUMN_WIDTH = (SCREEN_WIDTH - 175) / 2;
+
+type OptionCardProps = {
+  title: string;
+  titleStyle: TextStyle;
+  description: string;
+  note: string;
+  badge: string;
+  background: string;
+  animation: object;
+  accessibilityLabel: string;
+  onPress: () => void;
+};
+
+export function OptionCard({
+  title,
+  titleStyle,
+  description,
+  note,
+  badge,
+  background,
+  animation,
+  accessibilityLabel,
+  onPress,
+}: OptionCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: background }]}
+    >
+      <View style={styles.textColumn}>
+        <View style={styles.copy}>
+          <Text style={[titleStyle, styles.title]}>{title}</Text>
+          <Text style={[ui.muted, styles.description]}>{description}</Text>
+          <Text style={[ui.muted, styles.note]}>{note}</Text>
+        </View>
+        <View style={styles.action}>
+          <Text style={ui.text}>Probar ahora</Text>
+        </View>
+      </View>
+      <View style={styles.animationColumn}>
+        <LoopingAnimation
+          source={animation}
+          width={ANIMATION_COLUMN_WIDTH}
+          height={ANIMATION_COLUMN_WIDTH}
+        />
+      </View>
+      <Text style={[ui.muted, styles.badge]}>{badge}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderRadius: 20,
+    padding: 16,
+    opacity: 0.85,
+  },
+  textColumn: { width: TEXT_COLUMN_WIDTH, justifyContent: 'space-between' },
+  copy: { gap: 8 },
+  title: { fontFamily: faces.extrabold },
+  description: { fontFamily: faces.bold },
+  note: { fontSize: 13 },
+  action: {
+    alignSelf: 'flex-start',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 999,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+  },
+  animationColumn: {
+    width: ANIMATION_COLUMN_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { position: 'absolute', top: 12, right: 16 },
+});

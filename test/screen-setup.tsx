@@ -1,0 +1,60 @@
+import { userEvent } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import type { PhotoPair } from '../src/credits/photos';
+import { SharedStateProvider, useShared } from '../src/credits/shared-state';
+import { fakeStore } from './fake-store';
+
+export const NOW = new Date(2026, 2, 10, 10, 0);
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Stored keys for a count charged an hour ago; 2 is a fresh install. */
+export function storageFor(credits: number): Record<string, string> {
+  if (credits === 2) return {};
+  return { nextReset: String(NOW.getTime() - HOUR_MS), results: String(credits) };
+}
+
+function LoadCredits({ children }: { children: ReactNode }) {
+  const { getNextReset } = useShared();
+  useEffect(() => {
+    getNextReset();
+  }, [getNextReset]);
+  return children;
+}
+
+/** Shows the shared state the way the header would, for tests to read. */
+export function SharedProbe() {
+  const { credits, base64 } = useShared();
+  const photos = [base64.image1, base64.image2].filter(Boolean).join(',');
+  return <Text testID="shared-probe">{`créditos ${credits ?? '-'}; fotos ${photos || '-'}`}</Text>;
+}
+
+type SetupOptions = {
+  initialUrl: string;
+  /** Loaded before the first screen acts, as the home screen would have done; omit for none. */
+  credits?: number;
+  storage?: Record<string, string>;
+  photos?: PhotoPair;
+  storeFails?: boolean;
+};
+
+/** Renders the given routes in a stack inside the shared state, with a fake store and clock. */
+export function setup(
+  routes: Record<string, ComponentType>,
+  { initialUrl, credits, storage, photos, storeFails = false }: SetupOptions,
+) {
+  const store = fakeStore(storage ?? (credits === undefined ? {} : storageFor(credits)));
+  store.fail(storeFails);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SharedStateProvider store={store.store} now={() => NOW} initialPhotos={photos}>
+      {credits === undefined ? children : <LoadCredits>{children}</LoadCredits>}
+      <SharedProbe />
+    </SharedStateProvider>
+  );
+  const Layout = () => <Stack screenOptions={{ headerShown: false }} />;
+  const rendered = renderRouter({ _layout: Layout, ...routes }, { initialUrl, wrapper });
+  return { user: userEvent.setup(), store, ...rendered };
+}
