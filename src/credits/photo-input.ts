@@ -41,7 +41,6 @@ export function choosePictureSize(sizes: readonly string[]): string | undefined 
     const match = /^(\d+)x(\d+)$/.exec(size);
     return match ? [{ size, edge: Math.min(Number(match[1]), Number(match[2])) }] : [];
   });
-  if (parsed.length === 0) return undefined;
   const byEdge = [...parsed].sort((a, b) => a.edge - b.edge);
-  return (byEdge.find(({ edge }) => edge >= MIN_STILL_EDGE) ?? byEdge[byEdge.length - 1]).size;
+  return (byEdge.find(({ edge }) => edge >= MIN_STILL_EDGE) ?? byEdge.at(-1))?.size;
 }

@@ -1,0 +1,178 @@
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { Text } from 'react-native';
+
+import Camera from '../app/camera';
+import { fakeCamera } from '../../test/fakes/expo-camera';
+import { setup } from '../../test/screen-setup';
+
+// A jest.mock factory runs before imports, so it can only require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-camera', () => require('../../test/fakes/expo-camera'));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const pickImage = jest.mocked(launchImageLibraryAsync);
+const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+const LEFT = 'Mano izquierda (Palma abierta)';
+const RIGHT = 'Mano derecha (Palma abierta)';
+
+const routes = { camera: Camera, result: () => <Text>Resultado</Text> };
+
+/** Opens the screen and lets the credits and the camera settle. */
+async function open(option: string, credits: number) {
+  const rendered = setup(routes, { initialUrl: `/camera?selectedOption=${option}`, credits });
+  await act(async () => undefined);
+  expect(probe()).toHaveTextContent(`créditos ${credits}`, { exact: false });
+  return rendered;
+}
+
+function probe() {
+  return screen.getByTestId('shared-probe');
+}
+
+type User = ReturnType<typeof setup>['user'];
+
+async function shoot(user: User, base64: string) {
+  await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+  await act(async () => fakeCamera.deliver({ base64 }));
+}
+
+beforeEach(() => {
+  fakeCamera.reset();
+  pickImage.mockReset();
+});
+
+describe('Camera', () => {
+  test('hand reading: the first photo asks for the right hand, the second opens the result', async () => {
+    const { user } = await open('HAND', 2);
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+
+    await shoot(user, 'TEVGVA==');
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Primera foto')).toHaveProp('source', {
+      uri: 'data:image/jpeg;base64, TEVGVA==',
+    });
+    expect(screen).toHavePathname('/camera');
+
+    await shoot(user, 'UklHSFQ=');
+    expect(screen).toHavePathname('/result');
+    expect(screen).toHaveSearchParams({ selectedOption: 'HAND' });
+    expect(probe()).toHaveTextContent('fotos TEVGVA==,UklHSFQ=', { exact: false });
+    expect(fakeCamera.pending).toEqual([]);
+  });
+
+  test('stills are JPEG at reduced quality with base64', async () => {
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    expect(fakeCamera.pending[0]?.options).toMatchObject({ base64: true, imageType: 'jpg' });
+    expect(screen.getByTestId('camera-preview')).toHaveProp('pictureSize', '1280x720');
+  });
+
+  test('finger reading: one photo from the library opens the result at once', async () => {
+    pickImage.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/picked.jpg', base64: 'RklOR0VS', width: 1, height: 1 }],
+    });
+    const { user } = await open('FINGER', 1);
+    expect(screen.getByText('Dedo índice de una mano')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, base64: true });
+    await waitFor(() => expect(screen).toHavePathname('/result'));
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+  });
+
+  test.each([
+    ['a web still as a data URI', 'data:image/jpeg;base64,V0VC'],
+    ['a native still as bare base64', 'V0VC'],
+  ])('the slot holds bare base64 from %s', async (_, base64) => {
+    const { user } = await open('HAND', 2);
+    await shoot(user, base64);
+    expect(probe()).toHaveTextContent('fotos V0VC', { exact: false });
+  });
+
+  test('two shutter presses in quick succession both land', async () => {
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('credits that no longer suffice open the dialog on every further photo', async () => {
+    const { user } = await open('HAND', 1);
+    await shoot(user, 'T05F');
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    await shoot(user, 'VFdP');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    await shoot(user, 'VEhSRUU=');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('fotos T05F,VEhSRUU=', { exact: false });
+  });
+
+  test('a cancelled picker changes nothing', async () => {
+    pickImage.mockResolvedValue({ canceled: true, assets: null });
+    const { user } = await open('FINGER', 1);
+    await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+    await act(async () => undefined);
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  test.each([
+    [0, 'auto', false],
+    [1, 'on', true],
+    [2, 'off', false],
+    [3, 'on', true],
+    [4, 'off', false],
+  ])('after %d flash presses the mode is %s', async (presses, mode, yellow) => {
+    const { user } = await open('HAND', 2);
+    for (let i = 0; i < presses; i++) {
+      await user.press(screen.getByRole('button', { name: 'Flash' }));
+    }
+    expect(screen.getByTestId('camera-preview')).toHaveProp('flash', mode);
+    const icon = screen.getByRole('button', { name: 'Flash' }).findByProps({ strokeWidth: 2 });
+    expect(icon.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
+  });
+
+  test('coming back from the result clears the photos, restarts the preview, keeps the flash', async () => {
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Flash' }));
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
+    expect(screen).toHavePathname('/result');
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+    expect(screen.getByTestId('camera-preview')).toHaveProp('flash', 'on');
+    expect(fakeCamera.permissionRequests).toBe(2);
+  });
+
+  test('without permission it offers to open the camera', async () => {
+    fakeCamera.grantOnRequest = false;
+    const { user } = await open('HAND', 2);
+    expect(
+      await screen.findByText('Para poder comenzar necesitamos abrir la cámara'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    fakeCamera.grantOnRequest = true;
+    await user.press(screen.getByRole('button', { name: 'Abrir cámara' }));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+});

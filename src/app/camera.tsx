@@ -1,0 +1,183 @@
+import { CameraView, useCameraPermissions, type FlashMode } from 'expo-camera';
+import { File } from 'expo-file-system';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../components/Button';
+import {
+  FlashButton,
+  GalleryButton,
+  Shutter,
+  SHUTTER_SIZE,
+  Thumbnails,
+} from '../components/CameraControls';
+import { CreditsModal } from '../components/CreditsModal';
+import { colors, faces, ui } from '../components/styles';
+import { stripJpegMetadata } from '../credits/jpeg-metadata';
+import { canAnalyze } from '../credits/ledger';
+import { RESULT_OPTIONS } from '../credits/options';
+import {
+  choosePictureSize,
+  takeInPhoto,
+  type CapturedImage,
+  type PhotoInputDeps,
+} from '../credits/photo-input';
+import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../credits/photos';
+import { useShared } from '../credits/shared-state';
+
+// Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
+const STILL_QUALITY = 0.5;
+
+const photoInput: PhotoInputDeps = {
+  deleteFile: (uri) => new File(uri).delete(),
+  stripMetadata: stripJpegMetadata,
+};
+
+const nextFlash = (mode: FlashMode): FlashMode => (mode === 'on' ? 'off' : 'on');
+
+function instruction(option: string | undefined, photos: PhotoPair): string | null {
+  if (option === RESULT_OPTIONS.HAND) {
+    return photos.image1 ? 'Mano derecha (Palma abierta)' : 'Mano izquierda (Palma abierta)';
+  }
+  if (option === RESULT_OPTIONS.FINGER) return 'Dedo índice de una mano';
+  return null;
+}
+
+export default function Camera() {
+  const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
+  const { credits, base64, setBase64 } = useShared();
+  const [permission, requestPermission] = useCameraPermissions();
+  const [active, setActive] = useState(false);
+  const [ready, setReady] = useState(false);
+  const [flash, setFlash] = useState<FlashMode>('auto');
+  const [modal, setModal] = useState<'credits' | null>(null);
+  const [pictureSize, setPictureSize] = useState<string>();
+  const cameraRef = useRef<CameraView>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      setBase64(EMPTY_PAIR);
+      requestPermission().catch(() => undefined);
+      setActive(true);
+      return () => {
+        setActive(false);
+        setReady(false);
+      };
+    }, [setBase64, requestPermission]),
+  );
+
+  const onPairChange = useEffectEvent((pair: PhotoPair) => {
+    const isHand = selectedOption === RESULT_OPTIONS.HAND;
+    const complete = isHand ? pair.image2 : pair.image1;
+    if (!complete) return;
+    if (canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, credits)) {
+      router.push({ pathname: '/result', params: { selectedOption } });
+    } else {
+      setModal('credits');
+    }
+  });
+
+  // The pair changes from the camera's and the picker's callbacks; the screen answers each change.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => onPairChange(base64), [base64]);
+
+  const takeIn = (image: CapturedImage) => {
+    const photo = takeInPhoto(image, photoInput);
+    if (photo) setBase64(addPhoto(photo));
+  };
+
+  const onCameraReady = () => {
+    setReady(true);
+    cameraRef.current
+      ?.getAvailablePictureSizesAsync()
+      .then((sizes) => setPictureSize(choosePictureSize(sizes)))
+      .catch(() => undefined);
+  };
+
+  const takePicture = () => {
+    const camera = cameraRef.current;
+    if (!camera || !ready) return;
+    camera
+      .takePictureAsync({ base64: true, imageType: 'jpg', quality: STILL_QUALITY, exif: false })
+      .then(takeIn)
+      .catch(() => undefined);
+  };
+
+  const openGallery = () => {
+    launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, base64: true })
+      .then((result) => {
+        if (!result.canceled && result.assets[0]) takeIn(result.assets[0]);
+      })
+      .catch(() => undefined);
+  };
+
+  if (!permission) return <View style={styles.screen} />;
+
+  if (!permission.granted) {
+    return (
+      <View style={[styles.screen, styles.permission]}>
+        <Text style={[ui.h4, styles.centred]}>Para poder comenzar necesitamos abrir la cámara</Text>
+        <Button text="Abrir cámara" onClick={() => requestPermission().catch(() => undefined)} />
+      </View>
+    );
+  }
+
+  const text = instruction(selectedOption, base64);
+  return (
+    <View style={styles.screen}>
+      {active ? (
+        <>
+          <CameraView
+            ref={cameraRef}
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            flash={flash}
+            pictureSize={pictureSize}
+            onCameraReady={onCameraReady}
+          />
+          {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
+          <View style={styles.flash}>
+            <FlashButton activated={flash === 'on'} onPress={() => setFlash(nextFlash)} />
+          </View>
+          <View style={styles.gallery}>
+            <GalleryButton onPress={openGallery} />
+          </View>
+          <View style={styles.shutter}>
+            <Shutter onPress={takePicture} />
+          </View>
+          <View style={styles.thumbnails}>
+            <Thumbnails photos={base64} />
+          </View>
+        </>
+      ) : null}
+      <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
+    </View>
+  );
+}
+
+const EDGE = 20;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ink },
+  permission: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+    padding: 24,
+    backgroundColor: colors.paper,
+  },
+  centred: { textAlign: 'center' },
+  instruction: {
+    position: 'absolute',
+    top: EDGE,
+    left: EDGE,
+    right: 100,
+    fontFamily: faces.bold,
+  },
+  flash: { position: 'absolute', top: EDGE, right: EDGE },
+  gallery: { position: 'absolute', bottom: EDGE + 4, left: EDGE },
+  shutter: { position: 'absolute', bottom: EDGE, left: '50%', marginLeft: -SHUTTER_SIZE / 2 },
+  thumbnails: { position: 'absolute', bottom: EDGE, right: EDGE },
+});
