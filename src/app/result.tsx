@@ -1,0 +1,104 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CRYSTAL_BALL_ANIMATION } from '../components/animations';
+import { Button } from '../components/Button';
+import { LoopingAnimation } from '../components/LoopingAnimation';
+import { HeaderRow, ReadingBlocks } from '../components/ReadingBlocks';
+import { colors, ui } from '../components/styles';
+import { RESULT_OPTIONS } from '../credits/options';
+import type { PhotoPair } from '../credits/photos';
+import { useShared } from '../credits/shared-state';
+import { formatAnswer } from '../reading/format';
+import { openai } from '../reading/client';
+import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../reading/prompts';
+
+const NOT_DETECTED = 'false';
+
+/** Nothing to send when the photos the option needs are missing or the option is unknown. */
+function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) {
+  if (!image1) return undefined;
+  if (option === RESULT_OPTIONS.HAND) return image2 ? GET_HAND_PROMPT(image1, image2) : undefined;
+  if (option === RESULT_OPTIONS.FINGER) return GET_FINGER_PROMPT(image1);
+  return undefined;
+}
+
+export default function Result() {
+  const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
+  const { base64, chargeReading } = useShared();
+  const [answer, setAnswer] = useState<string>();
+  const [loading, setLoading] = useState(true);
+  const started = useRef(false);
+
+  const start = useEffectEvent(() => {
+    const messages = messagesFor(selectedOption, base64);
+    if (!messages) {
+      router.push('/');
+      return;
+    }
+    chargeReading(selectedOption);
+    // After the screen has gone these updates are dropped, so a late answer changes nothing.
+    openai(messages, (text) => {
+      setAnswer(text);
+      if (text) setLoading(false);
+    });
+  });
+
+  // Once per push: a second run of the effect (a remount in development) must not charge again.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={ui.h1}>Analizando...</Text>
+        <LoopingAnimation source={CRYSTAL_BALL_ANIMATION} width={325} height={325} />
+      </View>
+    );
+  }
+
+  if (answer === NOT_DETECTED) {
+    return (
+      <View style={[styles.screen, styles.centred, styles.notDetected]}>
+        <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
+        <Text style={[ui.text, styles.centredText]}>
+          Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
+        </Text>
+        <Text style={[ui.text, styles.centredText]}>
+          Por favor, pulse el siguiente botón y vuelva a intentarlo
+        </Text>
+        <Button text="Volver al inicio" onClick={() => router.push('/')} />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen}>
+      <View style={styles.header}>
+        <HeaderRow>
+          <View>
+            <Text style={ui.h2}>Análisis completado</Text>
+            <Text style={ui.muted}>
+              {selectedOption === RESULT_OPTIONS.HAND
+                ? 'Basado en los detalles de ambas manos'
+                : 'Basado en los detalles de los dedos'}
+            </Text>
+          </View>
+        </HeaderRow>
+      </View>
+      <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  notDetected: { gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
+  header: { paddingHorizontal: 16 },
+});

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { photoDataUri, type PhotoPair } from '../credits/photos';
+import type { AnswerBlock } from '../reading/format';
+import { colors, faces, ui } from './styles';
+
+const PHOTO_SIZE = 85;
+const RULE_COLOR = '#e5e5e5';
+const LABEL_COLOR = '#808080';
+
+/** A row with a thin rule below, shared by the page header and the picture headers. */
+export function HeaderRow({ children }: { children: ReactNode }) {
+  return <View style={styles.headerRow}>{children}</View>;
+}
+
+function PictureHeader({ photo, label, title }: { photo?: string; label: string; title: string }) {
+  return (
+    <HeaderRow>
+      {photo ? (
+        <Image
+          accessibilityLabel={title}
+          source={{ uri: photoDataUri(photo) }}
+          resizeMode="cover"
+          style={styles.photo}
+        />
+      ) : null}
+      <View style={styles.pictureText}>
+        <Text style={[ui.muted, styles.label]}>{label}</Text>
+        <Text style={ui.h2}>{title}</Text>
+      </View>
+    </HeaderRow>
+  );
+}
+
+function Block({ block, photos }: { block: AnswerBlock; photos: PhotoPair }) {
+  switch (block.kind) {
+    case 'HandTypeBlock':
+    case 'DominantFingerBlock':
+      return <PictureHeader photo={photos[block.photo]} label={block.label} title={block.title} />;
+    case 'HeadingBlock':
+      return <Text style={[ui.h3, styles.heading]}>{block.text}</Text>;
+    case 'LabeledParagraph':
+      return (
+        <Text style={[ui.text, styles.labeled]}>
+          <Text style={ui.h4}>{block.label}</Text> {block.body}
+        </Text>
+      );
+    case 'Paragraph':
+      return <Text style={ui.text}>{block.text}</Text>;
+  }
+}
+
+export function ReadingBlocks({ blocks, photos }: { blocks: AnswerBlock[]; photos: PhotoPair }) {
+  return (
+    <View style={styles.panel}>
+      {blocks.map((block) => (
+        <Block key={block.index} block={block} photos={photos} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: RULE_COLOR,
+  },
+  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 12 },
+  pictureText: { flex: 1, justifyContent: 'center', gap: 4 },
+  label: { fontFamily: faces.bold, color: LABEL_COLOR },
+  heading: { marginTop: 18, marginBottom: 10 },
+  labeled: { marginBottom: 12 },
+  panel: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingBottom: 24 },
+});
