@@ -59,6 +59,29 @@ describe('stripJpegMetadata on photos carrying metadata', () => {
   });
 });
 
+describe('stripJpegMetadata wherever the image data falls', () => {
+  // After comments of these lengths the image data starts at each offset modulo 3.
+  test.each([['nota privada'], ['nota privada!'], ['nota privada!!']])(
+    'drops the comment %p and keeps the picture',
+    (comment) => {
+      const plain = fixture('plain.jpg');
+      const jfifEnd = 4 + plain.readUInt16BE(4);
+      const input = Buffer.concat([
+        plain.subarray(0, jfifEnd),
+        Buffer.from([0xff, 0xfe, 0x00, comment.length + 2]),
+        Buffer.from(comment, 'latin1'),
+        plain.subarray(jfifEnd),
+      ]).toString('base64');
+
+      const output = stripJpegMetadata(input);
+
+      expect(bytesOf(output).includes(comment)).toBe(false);
+      expect(pixels(bytesOf(output)).equals(pixels(plain))).toBe(true);
+      expect(stripJpegMetadata(input.replace(/.{76}/g, '$&\n'))).toBe(output);
+    },
+  );
+});
+
 describe('stripJpegMetadata on data after the end of the image', () => {
   test.each([
     ['one byte', 'M'],

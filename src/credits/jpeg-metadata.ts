@@ -4,7 +4,7 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ALPHABET_CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
-const DECODE = new Int16Array(128).fill(-1);
+const DECODE = new Int8Array(256).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
 const SOI = 0xd8;
@@ -17,21 +17,59 @@ const APP15 = 0xef;
 const COM = 0xfe;
 const ORIENTATION_TAG = 0x0112;
 const SHORT_TYPE = 3;
+// Comment segments of 4 and 5 bytes, holding nothing or a blank, that shift what follows them to a
+// 3-byte boundary.
+const ALIGN_BY_ONE = Uint8Array.from([0xff, COM, 0x00, 0x02]);
+const ALIGN_BY_TWO = Uint8Array.from([0xff, COM, 0x00, 0x03, 0x20]);
 
-/** Removes the metadata segments of a base64 JPEG; anything that is not a well-formed JPEG is returned as it came. */
+/**
+ * Removes the metadata segments of a base64 JPEG. Anything that is not a well-formed JPEG is
+ * returned as it came.
+ */
 export function stripJpegMetadata(base64: string): string {
-  const bytes = decodeBase64(base64);
-  if (!bytes) return base64;
+  const decoded = decodeBase64(base64);
+  if (!decoded) return base64;
+  const { bytes, canonical } = decoded;
   const kept = keptParts(bytes);
-  if (!kept || kept.length === 1) return base64;
-  const length = kept.reduce((sum, part) => sum + part.length, 0);
-  const out = new Uint8Array(length);
+  if (!kept || kept[0] === bytes) return base64;
+
+  // The parts that lie back to back in the input up to its end of image: the image data itself.
+  let first = kept.length - 1;
+  while (first > 0 && follows(kept[first - 1]!, kept[first]!)) first--;
+  const tailStart = kept[first]!.byteOffset - bytes.byteOffset;
+  const last = kept[kept.length - 1]!;
+  const tailEnd = last.byteOffset + last.length - bytes.byteOffset;
+
+  // Base64 maps every 3 bytes to 4 characters, so once the new head is a whole number of 3-byte
+  // groups, the tail's groups can be copied as text instead of being decoded and encoded again.
+  const head = kept.slice(0, first);
+  const bridgeEnd = Math.min(Math.ceil(tailStart / 3) * 3, tailEnd);
+  head.push(bytes.subarray(tailStart, bridgeEnd));
+  const misalignment = head.reduce((sum, part) => sum + part.length, 0) % 3;
+  if (misalignment !== 0) head.splice(first, 0, misalignment === 2 ? ALIGN_BY_ONE : ALIGN_BY_TWO);
+  const copyEnd = Math.floor(tailEnd / 3) * 3;
+  if (!canonical || copyEnd <= bridgeEnd) {
+    return encodeBase64(concat([...head, bytes.subarray(bridgeEnd, tailEnd)]));
+  }
+  return (
+    encodeBase64(concat(head)) +
+    base64.slice((bridgeEnd / 3) * 4, (copyEnd / 3) * 4) +
+    encodeBase64(bytes.subarray(copyEnd, tailEnd))
+  );
+}
+
+function follows(before: Uint8Array, part: Uint8Array): boolean {
+  return part.buffer === before.buffer && before.byteOffset + before.length === part.byteOffset;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
-  for (const part of kept) {
+  for (const part of parts) {
     out.set(part, offset);
     offset += part.length;
   }
-  return encodeBase64(out);
+  return out;
 }
 
 /**
@@ -158,21 +196,47 @@ function orientationSegment(orientation: number): Uint8Array {
   ]);
 }
 
-/** Decodes standard base64, skipping ASCII whitespace; null on any other stray character. */
-function decodeBase64(text: string): Uint8Array | null {
+/**
+ * Decodes standard base64, skipping ASCII whitespace; null on any other stray character.
+ * `canonical` tells that the text is exactly the padded encoding of the bytes, character for
+ * character, so that byte offsets map to text offsets.
+ */
+function decodeBase64(text: string): { bytes: Uint8Array; canonical: boolean } | null {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4));
   let length = 0;
+  let i = 0;
+  // Whole groups of four plain characters; the last group, padding and whitespace go below.
+  for (; i + 4 < text.length; i += 4) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    const d = text.charCodeAt(i + 3);
+    if ((a | b | c | d) > 0xff) break;
+    const sa = DECODE[a]!;
+    const sb = DECODE[b]!;
+    const sc = DECODE[c]!;
+    const sd = DECODE[d]!;
+    if ((sa | sb | sc | sd) < 0) break;
+    const group = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    out[length++] = group >> 16;
+    out[length++] = (group >> 8) & 0xff;
+    out[length++] = group & 0xff;
+  }
   let buffer = 0;
   let bits = 0;
   let padding = 0;
-  for (let i = 0; i < text.length; i++) {
+  let skipped = false;
+  for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09) continue;
+    if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09) {
+      skipped = true;
+      continue;
+    }
     if (code === 0x3d) {
       padding++;
       continue;
     }
-    const value = code < 128 ? DECODE[code]! : -1;
+    const value = code <= 0xff ? DECODE[code]! : -1;
     if (value < 0 || padding > 0) return null;
     buffer = ((buffer << 6) | value) & 0xffffff;
     bits += 6;
@@ -182,7 +246,8 @@ function decodeBase64(text: string): Uint8Array | null {
     }
   }
   if (bits >= 6 || padding > 2) return null;
-  return out.subarray(0, length);
+  const canonical = !skipped && text.length === Math.ceil(length / 3) * 4;
+  return { bytes: out.subarray(0, length), canonical };
 }
 
 function encodeBase64(bytes: Uint8Array): string {
