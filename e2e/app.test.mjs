@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { API_KEY, HAND_JPEG, openScenario, ROOT, startSuite } from './harness.mjs';
-import { completion, gate } from './stand-in.mjs';
+import { startRelay } from './relay-process.mjs';
+import { completion, gate, startStandIn } from './stand-in.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
@@ -14,6 +15,7 @@ const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
 const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
 const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
+const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 
 const HAND_TEXTS = [
   'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
@@ -411,6 +413,42 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       assert.equal(await photoThumbnails(s.page).count(), 1);
       assert.equal(await text(s.page, 'Análisis completado').count(), 0);
       await s.shot('camera-after-back');
+    }),
+  );
+
+  test("a reading through the relay reaches the service with the relay's key", LIMIT, () =>
+    scenario('via-relay', {}, async (s) => {
+      const upstream = await startStandIn({ keyOf: () => 'upstream' });
+      upstream.script('upstream', completion(FINGER_ANSWER));
+      const relay = await startRelay(ROOT, {
+        upstreamUrl: upstream.url,
+        upstreamApiKey: UPSTREAM_KEY,
+        appToken: API_KEY,
+        corsOrigin: suite.site.url,
+      });
+      try {
+        // One build has one base URL: this context alone sends its readings on to the relay.
+        await s.context.route(`${suite.standIn.url}/**`, (route) =>
+          route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
+        );
+        await startReading(s, 'FINGER');
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await see(s.page, 'Dedo índice');
+        await credits(s.page, 1);
+
+        assert.equal(s.requests().length, 0);
+        const [forwarded] = upstream.requests('upstream');
+        assert.equal(forwarded.path, '/v1/chat/completions');
+        assert.equal(forwarded.headers.authorization, `Bearer ${UPSTREAM_KEY}`);
+        assert.ok(!forwarded.rawBody.includes(API_KEY), 'the app token stays with the relay');
+        assert.equal(forwarded.body.model, 'gpt-4.1-mini');
+        const content = forwarded.body.messages[0].content;
+        assert.equal(content.length, 5);
+        assert.ok(scanData(imageBytes(content[4])).equals(scanData(await readFile(HAND_JPEG))));
+      } finally {
+        await relay.close();
+        await upstream.close();
+      }
     }),
   );
 });

@@ -12,7 +12,7 @@ import { startStaticServer } from './static-server.mjs';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 export const HAND_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand.jpg');
-export const API_KEY = 'sk-e2e-test-key';
+export const API_KEY = 'sk-e2e-test-app-key';
 /** A phone-sized portrait viewport, the size the app is drawn for. */
 export const PHONE = { width: 412, height: 915 };
 

@@ -5,6 +5,8 @@ import { createServer } from 'node:http';
 // its own marker in its User-Agent, and the stand-in keeps a script and a log per marker.
 export const SCENARIO_MARKER = /velmaris-e2e\/([\w-]+)/;
 
+const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '')?.[1];
+
 /** A Chat Completions answer carrying `content`. */
 export const completion = (content) => ({
   status: 200,
@@ -41,9 +43,10 @@ export function gate() {
  * A test double of the Chat Completions service on 127.0.0.1. Each scenario sets the replies
  * it wants (status and body, `until` to hold it back, or `close` to drop the connection),
  * consumed in order, the last one repeating; every request is recorded with its method, path,
- * headers and body.
+ * headers and body. `keyOf` tells which scenario a request belongs to (the user agent's marker
+ * unless given).
  */
-export async function startStandIn({ port = 0 } = {}) {
+export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
   const scenarios = new Map();
   const unclaimed = [];
 
@@ -64,7 +67,7 @@ export async function startStandIn({ port = 0 } = {}) {
         rawBody: text,
         body: parse(text),
       };
-      const key = SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '')?.[1];
+      const key = keyOf(req);
       if (!key) {
         unclaimed.push(record);
         res.writeHead(421, CORS).end();
