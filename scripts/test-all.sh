@@ -1,9 +1,18 @@
 #!/usr/bin/env bash
-# Every check the project has, in the order a failure is cheapest to find.
+# Every check the project has, cheapest first. Installs what it needs on a fresh Debian machine:
+# the relay's packages, Debian's redis-server and chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$*"; }
+
+apt_install() {
+  local as_root=()
+  [ "$(id -u)" -eq 0 ] || as_root=(sudo)
+  export DEBIAN_FRONTEND=noninteractive
+  apt-cache show "$@" >/dev/null 2>&1 || "${as_root[@]}" apt-get update
+  "${as_root[@]}" apt-get install -y --no-install-recommends "$@"
+}
 
 step "types"
 npx tsc --noEmit
@@ -14,3 +23,15 @@ npx prettier --check .
 
 step "unit and screen tests"
 npx jest --ci
+
+step "relay"
+command -v redis-server >/dev/null || apt_install redis-server
+npm ci --prefix relay --no-audit --no-fund
+npm --prefix relay run typecheck
+npm --prefix relay test
+
+step "android bundle and manifest"
+node scripts/check-android.mjs
+
+step "browser tests"
+npm run test:e2e
