@@ -105,6 +105,21 @@ describe('Camera', () => {
     expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
   });
 
+  test('a still that lands after the result has opened leaves the photos alone', async () => {
+    const { user } = await open('HAND', 2);
+    for (let i = 0; i < 3; i++) {
+      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    }
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(screen).toHavePathname('/result');
+
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
   test('credits that no longer suffice open the dialog on every further photo', async () => {
     const { user } = await open('HAND', 1);
     await shoot(user, 'T05F');

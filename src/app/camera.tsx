@@ -55,13 +55,16 @@ export default function Camera() {
   const [modal, setModal] = useState<'credits' | null>(null);
   const [pictureSize, setPictureSize] = useState<string>();
   const cameraRef = useRef<CameraView>(null);
+  const focused = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       setBase64(EMPTY_PAIR);
       requestPermission().catch(() => undefined);
       setActive(true);
       return () => {
+        focused.current = false;
         setActive(false);
         setReady(false);
       };
@@ -83,9 +86,10 @@ export default function Camera() {
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => onPairChange(base64), [base64]);
 
+  // A still that lands after the screen has moved on would swap a photo under the reading.
   const takeIn = (image: CapturedImage) => {
     const photo = takeInPhoto(image, photoInput);
-    if (photo) setBase64(addPhoto(photo));
+    if (photo && focused.current) setBase64(addPhoto(photo));
   };
 
   const onCameraReady = () => {
