@@ -14,6 +14,9 @@ apt_install() {
   "${as_root[@]}" apt-get install -y --no-install-recommends "$@"
 }
 
+step "relay packages"
+npm ci --prefix relay --no-audit --no-fund
+
 step "types"
 npx tsc --noEmit
 
@@ -26,7 +29,6 @@ npx jest --ci
 
 step "relay"
 command -v redis-server >/dev/null || apt_install redis-server
-npm ci --prefix relay --no-audit --no-fund
 npm --prefix relay run typecheck
 npm --prefix relay test
 
