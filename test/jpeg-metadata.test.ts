@@ -51,11 +51,14 @@ describe('stripJpegMetadata on photos carrying metadata', () => {
     expect(output.subarray(6, 11).toString('latin1')).toBe('JFIF\0');
   });
 
-  test('base64 wrapped in lines is read like unwrapped base64', () => {
+  test.each([
+    ['wrapped in lines', (text: string) => text.replace(/.{76}/g, '$&\r\n')],
+    ['without its padding', (text: string) => text.replace(/=+$/, '')],
+  ])('base64 %s is read like plain base64', (_, reshape) => {
     const base64 = fixture('gps.jpg').toString('base64');
-    const wrapped = base64.replace(/.{76}/g, '$&\r\n');
+    expect(base64).toMatch(/=$/);
 
-    expect(stripJpegMetadata(wrapped)).toBe(stripJpegMetadata(base64));
+    expect(stripJpegMetadata(reshape(base64))).toBe(stripJpegMetadata(base64));
   });
 });
 
@@ -97,6 +100,7 @@ describe('stripJpegMetadata on data after the end of the image', () => {
 
 describe('stripJpegMetadata leaves alone what it cannot take apart', () => {
   const gps = fixture('gps.jpg');
+  const rotated = fixture('gps-rotated.jpg');
   const hex = (text: string) => Buffer.from(text.replace(/ /g, ''), 'hex').toString('base64');
 
   test.each([
@@ -109,7 +113,9 @@ describe('stripJpegMetadata leaves alone what it cannot take apart', () => {
     ['a segment length shorter than its own field', hex('ffd8 fffe 0001 ffd9')],
     ['bytes between segments', hex('ffd8 fffe 0002 00 ffda 0002 00 ffd9')],
     ['text that is not base64', 'no es una foto'],
-    ['base64 with data after its padding', gps.toString('base64') + '=QUJD'],
+    ['base64 with data after its padding', gps.toString('base64') + 'QUJD'],
+    ['base64 with data after one padding sign', rotated.toString('base64') + 'QUJD'],
+    ['base64 with a letter beyond Latin-1', gps.toString('base64').replace(/^(.{99})./, '$1Ł')],
     ['an empty text', ''],
   ])('%s', (_, base64) => {
     expect(stripJpegMetadata(base64)).toBe(base64);

@@ -17,6 +17,7 @@ const APP15 = 0xef;
 const COM = 0xfe;
 const ORIENTATION_TAG = 0x0112;
 const SHORT_TYPE = 3;
+const PAD = 0x3d;
 // Comment segments of 4 and 5 bytes, holding nothing or a blank, that shift what follows them to a
 // 3-byte boundary.
 const ALIGN_BY_ONE = Uint8Array.from([0xff, COM, 0x00, 0x02]);
@@ -27,9 +28,12 @@ const ALIGN_BY_TWO = Uint8Array.from([0xff, COM, 0x00, 0x03, 0x20]);
  * returned as it came.
  */
 export function stripJpegMetadata(base64: string): string {
-  const decoded = decodeBase64(base64);
-  if (!decoded) return base64;
-  const { bytes, canonical } = decoded;
+  // Wrapped lines and missing padding are accepted, and normalised so that text offsets follow
+  // byte offsets.
+  const bare = /[\t\n\r ]/.test(base64) ? base64.replace(/[\t\n\r ]+/g, '') : base64;
+  const text = bare + '='.repeat((4 - (bare.length % 4)) % 4);
+  const bytes = decodeBase64(text);
+  if (!bytes) return base64;
   const kept = keptParts(bytes);
   if (!kept || kept[0] === bytes) return base64;
 
@@ -48,12 +52,12 @@ export function stripJpegMetadata(base64: string): string {
   const misalignment = head.reduce((sum, part) => sum + part.length, 0) % 3;
   if (misalignment !== 0) head.splice(first, 0, misalignment === 2 ? ALIGN_BY_ONE : ALIGN_BY_TWO);
   const copyEnd = Math.floor(tailEnd / 3) * 3;
-  if (!canonical || copyEnd <= bridgeEnd) {
+  if (copyEnd <= bridgeEnd) {
     return encodeBase64(concat([...head, bytes.subarray(bridgeEnd, tailEnd)]));
   }
   return (
     encodeBase64(concat(head)) +
-    base64.slice((bridgeEnd / 3) * 4, (copyEnd / 3) * 4) +
+    text.slice((bridgeEnd / 3) * 4, (copyEnd / 3) * 4) +
     encodeBase64(bytes.subarray(copyEnd, tailEnd))
   );
 }
@@ -196,58 +200,29 @@ function orientationSegment(orientation: number): Uint8Array {
   ]);
 }
 
-/**
- * Decodes standard base64, skipping ASCII whitespace; null on any other stray character.
- * `canonical` tells that the text is exactly the padded encoding of the bytes, character for
- * character, so that byte offsets map to text offsets.
- */
-function decodeBase64(text: string): { bytes: Uint8Array; canonical: boolean } | null {
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+/** Decodes padded standard base64; null on any stray character or misplaced padding. */
+function decodeBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  const out = new Uint8Array((text.length / 4) * 3);
   let length = 0;
-  let i = 0;
-  // Whole groups of four plain characters; the last group, padding and whitespace go below.
-  for (; i + 4 < text.length; i += 4) {
+  for (let i = 0; i < text.length; i += 4) {
     const a = text.charCodeAt(i);
     const b = text.charCodeAt(i + 1);
     const c = text.charCodeAt(i + 2);
     const d = text.charCodeAt(i + 3);
-    if ((a | b | c | d) > 0xff) break;
-    const sa = DECODE[a]!;
-    const sb = DECODE[b]!;
-    const sc = DECODE[c]!;
-    const sd = DECODE[d]!;
-    if ((sa | sb | sc | sd) < 0) break;
-    const group = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    if ((a | b | c | d) > 0xff) return null;
+    const last = i + 4 === text.length;
+    const third = last && c === PAD && d === PAD ? 0 : DECODE[c]!;
+    const fourth = last && d === PAD ? 0 : DECODE[d]!;
+    const first = DECODE[a]!;
+    const second = DECODE[b]!;
+    if ((first | second | third | fourth) < 0) return null;
+    const group = (first << 18) | (second << 12) | (third << 6) | fourth;
     out[length++] = group >> 16;
-    out[length++] = (group >> 8) & 0xff;
-    out[length++] = group & 0xff;
+    if (!last || c !== PAD) out[length++] = (group >> 8) & 0xff;
+    if (!last || d !== PAD) out[length++] = group & 0xff;
   }
-  let buffer = 0;
-  let bits = 0;
-  let padding = 0;
-  let skipped = false;
-  for (; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09) {
-      skipped = true;
-      continue;
-    }
-    if (code === 0x3d) {
-      padding++;
-      continue;
-    }
-    const value = code <= 0xff ? DECODE[code]! : -1;
-    if (value < 0 || padding > 0) return null;
-    buffer = ((buffer << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[length++] = (buffer >> bits) & 0xff;
-    }
-  }
-  if (bits >= 6 || padding > 2) return null;
-  const canonical = !skipped && text.length === Math.ceil(length / 3) * 4;
-  return { bytes: out.subarray(0, length), canonical };
+  return out.subarray(0, length);
 }
 
 function encodeBase64(bytes: Uint8Array): string {
@@ -266,15 +241,13 @@ function encodeBase64(bytes: Uint8Array): string {
     const triple = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
     codes[j++] = ALPHABET_CODES[triple >> 18]!;
     codes[j++] = ALPHABET_CODES[(triple >> 12) & 63]!;
-    codes[j++] = rest === 2 ? ALPHABET_CODES[(triple >> 6) & 63]! : 0x3d;
-    codes[j++] = 0x3d;
+    codes[j++] = rest === 2 ? ALPHABET_CODES[(triple >> 6) & 63]! : PAD;
+    codes[j++] = PAD;
   }
   // Chunked so that no single call gets more arguments than the engine allows.
   const chunks: string[] = [];
   for (let k = 0; k < codes.length; k += 8192) {
-    chunks.push(
-      String.fromCharCode.apply(null, codes.subarray(k, k + 8192) as unknown as number[]),
-    );
+    chunks.push(String.fromCharCode.apply(null, Array.from(codes.subarray(k, k + 8192))));
   }
   return chunks.join('');
 }
