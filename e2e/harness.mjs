@@ -20,12 +20,12 @@ export const PHONE = { width: 412, height: 915 };
  * The web export with the settings baked in. --clear because Metro caches the values that
  * app.config.ts reads from the environment.
  */
-export function exportWeb(outputDir, env) {
+export function exportWeb(outputDir, env, { project = ROOT } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-      { cwd: ROOT, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: project, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
