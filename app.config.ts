@@ -23,10 +23,14 @@ export function checkBaseUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+// iOS shows these texts when asking; Android's own dialogs need none.
+const CAMERA_TEXT = 'Velmaris usa la cámara para fotografiar tu mano y hacer la lectura.';
+const PHOTOS_TEXT = 'Velmaris abre tus fotos para que elijas la de tu mano.';
+
 // Permissions that the template and libraries declare for features the app does not use: the camera
 // screen records no sound, library picks go through the system photo picker, which needs no media
-// access, nothing vibrates and nothing draws over other apps (debug builds keep that one for the
-// developer menu).
+// access, nothing vibrates and nothing draws over other apps (the debug manifest declares that one
+// again for the developer menu).
 const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -86,7 +90,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-camera',
         {
-          cameraPermission: 'Velmaris usa la cámara para fotografiar tu mano y hacer la lectura.',
+          cameraPermission: CAMERA_TEXT,
           microphonePermission: false,
           recordAudioAndroid: false,
         },
@@ -94,8 +98,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          photosPermission: 'Velmaris abre tus fotos para que elijas la de tu mano.',
-          cameraPermission: 'Velmaris usa la cámara para fotografiar tu mano y hacer la lectura.',
+          photosPermission: PHOTOS_TEXT,
+          cameraPermission: CAMERA_TEXT,
           microphonePermission: false,
         },
       ],
