@@ -163,9 +163,21 @@ function checkEnvelope(request, partCount) {
 describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
   test('first start shows the full allowance and stores nothing', LIMIT, () =>
     scenario('first-start', {}, async (s) => {
+      // Every count the header shows, from its first frame on.
+      await s.context.addInitScript(() => {
+        window.headerCounts = [];
+        new MutationObserver(() => {
+          const header = document.querySelector('[data-testid="credits-header"]');
+          const count = /^Créditos restantes: (\d*)/.exec(header?.textContent ?? '')?.[1];
+          if (count !== undefined && count !== window.headerCounts.at(-1)) {
+            window.headerCounts.push(count);
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
       await s.goto('/');
       await see(s.page, 'Velmaris');
       await credits(s.page, 2);
+      assert.deepEqual(await s.page.evaluate(() => window.headerCounts), ['', '2']);
       await see(s.page, 'Los créditos se reinician gratuitamente a diario');
       await see(s.page, '2 créditos');
       await see(s.page, '1 crédito');
