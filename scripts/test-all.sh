@@ -37,3 +37,6 @@ node scripts/check-android.mjs
 
 step "browser tests"
 npm run test:e2e
+
+step "faces really drawn in the web build"
+node scripts/screenshot.mjs dist-e2e e2e/artifacts/shell.png
