@@ -173,11 +173,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paper,
   },
   centred: { textAlign: 'center' },
+  // Black text stays legible over any preview on a light pill.
   instruction: {
     position: 'absolute',
     top: EDGE,
     left: EDGE,
-    right: 100,
+    maxWidth: '70%',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
     fontFamily: faces.bold,
   },
   flash: { position: 'absolute', top: EDGE, right: EDGE },
