@@ -69,17 +69,32 @@ export const READING_REQUEST_SCHEMA = record({
 /** A body that passed the schema. */
 export type ReadingRequest = { messages: [ChatMessage] };
 
+const SLOT = /@@photo-\d@@/;
+
+/** The app's own body in the pieces that go around its photos. */
+function bodyAround(messages: ChatMessage[], photos: number): string[] {
+  const pieces = buildRequestBody(messages).split(SLOT);
+  if (pieces.length !== photos + 1) throw new Error('a prompt text holds a photo slot mark');
+  return pieces;
+}
+
+const HAND_PIECES = bodyAround(GET_HAND_PROMPT('@@photo-1@@', '@@photo-2@@'), 2);
+const FINGER_PIECES = bodyAround(GET_FINGER_PROMPT('@@photo-1@@'), 1);
+
 /**
- * The body for the upstream, rebuilt with the app's own builders from the photos of a request that
- * passed the schema, so that exactly what the app sends goes on, plus the client's identifier.
+ * The body for the upstream, in pieces to be written one after the other: exactly what the app's
+ * builders make of the request's photos, plus the client's identifier. The photos, which the
+ * schema has found to be plain base64, go in as they are instead of being stringified again, so a
+ * reading costs no further copy of its megabytes.
  */
-export function forwardedBody(request: ReadingRequest, safetyIdentifier: string): string {
+export function forwardedBody(request: ReadingRequest, safetyIdentifier: string): string[] {
   const photos = request.messages[0].content
     .flatMap((part) => (part.type === 'image_url' ? [part.image_url.url] : []))
     .map((url) => url.slice(PHOTO_PREFIX.length));
-  const [image1 = '', image2] = photos;
-  const messages =
-    image2 === undefined ? GET_FINGER_PROMPT(image1) : GET_HAND_PROMPT(image1, image2);
-  const body = buildRequestBody(messages);
-  return `${body.slice(0, -1)},"safety_identifier":${JSON.stringify(safetyIdentifier)}}`;
+  const pieces = photos.length === 2 ? HAND_PIECES : FINGER_PIECES;
+  const last = pieces[pieces.length - 1] ?? '';
+  return [
+    ...photos.flatMap((photo, index) => [pieces[index] ?? '', photo]),
+    `${last.slice(0, -1)},"safety_identifier":${JSON.stringify(safetyIdentifier)}}`,
+  ];
 }

@@ -76,7 +76,10 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 const limitedBy =
   (limiter: Limiter, code: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const result = await limiter(request);
+    // Without its counts the relay cannot tell a user from a flood, so it serves neither.
+    const result = await limiter(request).catch(() => {
+      throw new RelayError(503, 'rate_store_unavailable', 'Service Unavailable');
+    });
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
       throw new RelayError(429, code, 'Too many readings; retry later');
@@ -105,6 +108,17 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
         formats: { [PHOTO_FORMAT]: isPhotoDataUri },
       },
     },
+  });
+
+  // One decode of the whole body instead of one per chunk, and no scan for prototype keys: the
+  // schema refuses every member it does not name, those keys included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body.toString('utf8')));
+    } catch {
+      done(new RelayError(400, 'invalid_json', 'Body is not valid JSON'), undefined);
+    }
   });
 
   const addressHash = (ip: string): string =>
@@ -177,6 +191,21 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
+  const upstream = {
+    baseUrl: config.upstreamBaseUrl,
+    apiKey: config.upstreamApiKey,
+    timeoutMs: config.upstreamTimeoutMs,
+  };
+  /**
+   * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
+   * and its parsed photos need not wait with it.
+   */
+  const takeBody = (request: FastifyRequest): string[] => {
+    const pieces = forwardedBody(request.body as ReadingRequest, request.clientHash);
+    request.body = undefined;
+    return pieces;
+  };
+
   app.register(async (scope) => {
     const window = { timeWindow: config.rateWindowMs };
     const perAddress = scope.createRateLimit({
@@ -210,15 +239,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
         ],
       },
       async (request, reply) => {
-        const body = forwardedBody(request.body as ReadingRequest, request.clientHash);
-        const answer = await forwardReading(
-          {
-            baseUrl: config.upstreamBaseUrl,
-            apiKey: config.upstreamApiKey,
-            timeoutMs: config.upstreamTimeoutMs,
-          },
-          body,
-        );
+        const answer = await forwardReading(upstream, takeBody(request));
         return reply.type('application/json; charset=utf-8').send(answer);
       },
     );

@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 
 export type UpstreamSettings = {
@@ -20,35 +23,75 @@ export class UpstreamError extends Error {
 }
 
 /**
- * Sends one reading to the upstream and gives back its JSON text. The timeout covers the whole
- * exchange, answer body included, since a service that stalls mid-answer holds the client as long.
+ * Sends one reading to the upstream and gives back its JSON text. The body goes out piece by
+ * piece and is not kept, so a reading waiting on the service holds no copy of its photos.
  */
-export async function forwardReading(settings: UpstreamSettings, body: string): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
-  try {
-    const response = await fetch(`${settings.baseUrl}${CHAT_COMPLETIONS_PATH}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${settings.apiKey}`,
-      },
-      body,
-      signal: controller.signal,
+export function forwardReading(
+  settings: UpstreamSettings,
+  pieces: readonly string[],
+): Promise<string> {
+  const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece, 'utf8'), 0);
+  const { outgoing, answer } = exchange(settings, length);
+  for (const piece of pieces) outgoing.write(piece, 'utf8');
+  outgoing.end();
+  return answer;
+}
+
+/**
+ * The request, and the answer it will get. The timeout covers the whole exchange, answer
+ * included, since a service that stalls mid-answer holds the client as long.
+ */
+function exchange(settings: UpstreamSettings, length: number) {
+  const url = new URL(CHAT_COMPLETIONS_PATH, settings.baseUrl);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  let fail: (statusCode: 502 | 504, reason: string) => void = () => {};
+  let succeed: (text: string) => void = () => {};
+  const outgoing = send(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'Content-Length': length,
+      Authorization: `Bearer ${settings.apiKey}`,
+    },
+  });
+
+  const answer = new Promise<string>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => fail(504, 'upstream_timeout'), settings.timeoutMs);
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      return true;
+    };
+    fail = (statusCode, reason) => {
+      if (!settle()) return;
+      outgoing.destroy();
+      reject(new UpstreamError(statusCode, reason));
+    };
+    succeed = (text) => {
+      if (settle()) resolve(text);
+    };
+  });
+
+  outgoing.on('error', () => fail(502, 'upstream_unreachable'));
+  outgoing.on('response', (response) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.on('end', () => {
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status > 299) return fail(502, `upstream_status_${status}`);
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        JSON.parse(text);
+      } catch {
+        return fail(502, 'upstream_not_json');
+      }
+      succeed(text);
     });
-    const text = await response.text();
-    if (!response.ok) throw new UpstreamError(502, `upstream_status_${response.status}`);
-    try {
-      JSON.parse(text);
-    } catch {
-      throw new UpstreamError(502, 'upstream_not_json');
-    }
-    return text;
-  } catch (error) {
-    if (error instanceof UpstreamError) throw error;
-    if (controller.signal.aborted) throw new UpstreamError(504, 'upstream_timeout');
-    throw new UpstreamError(502, 'upstream_unreachable');
-  } finally {
-    clearTimeout(timer);
-  }
+    // A connection that drops mid-answer ends with 'close' and no 'end'.
+    response.on('close', () => fail(502, 'upstream_hung_up'));
+    response.on('error', () => fail(502, 'upstream_hung_up'));
+  });
+  return { outgoing, answer };
 }

@@ -197,6 +197,7 @@ describe('requests that are not the app reading', () => {
       'a text part with an extra member',
       edit(finger(), (b) => (b.messages[0].content[0].name = 'x')),
     ],
+    ['a prototype member', handBody(photo, photo).replace('{', '{"__proto__":{"model":"gpt-4o"},')],
     ['not JSON', 'model=gpt-4.1-mini'],
     ['JSON that is not an object', JSON.stringify([hand()])],
     ['an empty body', ''],
@@ -329,6 +330,18 @@ describe('rate limits', () => {
     }
   });
 
+  it('refuses readings while the shared store of counts cannot be reached', async () => {
+    const gone = await startUpstream();
+    await gone.close();
+    const relay = await startRelay(upstream.url, { redisUrl: gone.url.replace('http', 'redis') });
+    try {
+      assert.equal((await postReading(relay.url, fingerBody())).status, 503);
+      assert.equal(upstream.received.length, 0);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it('ignores X-Forwarded-For from a sender that is not a trusted proxy', async () => {
     const relay = await startRelay(upstream.url, { maxPerAddress: 1 });
     try {
@@ -350,6 +363,7 @@ describe('upstream failures', () => {
   const cases: [string, UpstreamBehaviour, number][] = [
     ['an upstream error status', 'fail', 502],
     ['a body that is not JSON', 'not-json', 502],
+    ['a connection that drops mid-answer', 'hang-up', 502],
     ['a stalled upstream', 'stall', 504],
   ];
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type UpstreamBehaviour = 'answer' | 'fail' | 'not-json' | 'stall' | 'hold';
+export type UpstreamBehaviour = 'answer' | 'fail' | 'not-json' | 'hang-up' | 'stall' | 'hold';
 
 export type ReceivedRequest = { url: string; headers: IncomingHttpHeaders; body: string };
 
@@ -62,6 +62,9 @@ export async function startUpstream(
         } else if (standIn.behaviour === 'not-json') {
           response.writeHead(200, { 'content-type': 'text/html' });
           response.end('<html>Bad gateway</html>');
+        } else if (standIn.behaviour === 'hang-up') {
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
+          response.write(answer.slice(0, 20), () => response.destroy());
         } else if (standIn.behaviour !== 'stall') {
           response.writeHead(200, { 'content-type': 'application/json' });
           response.end(answer);

@@ -1,0 +1,16 @@
+import { readFile } from 'node:fs/promises';
+import { startRelayProcess } from '../test/process';
+import { startUpstream } from '../test/stand-in-upstream';
+import { fakePhoto, handBody, postReading, relayEnv } from '../test/support';
+const upstream = await startUpstream('hold', { record: false });
+const relay = await startRelayProcess({ ...relayEnv(upstream.url), RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_TOKEN: '1000000' });
+const body = handBody(fakePhoto(3*1024*1024), fakePhoto(3*1024*1024));
+const rss = async () => Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${relay.child.pid}/status`, 'utf8'))?.[1]) / 1024;
+console.log('idle', await rss());
+const all = Array.from({ length: 16 }, () => postReading(relay.url, body));
+await upstream.arrivals(16);
+await new Promise((r) => setTimeout(r, 2000));
+console.log('16 held', await rss());
+upstream.release();
+console.log((await Promise.all(all)).map((r) => r.status).join(','));
+await relay.stop(); await upstream.close();
