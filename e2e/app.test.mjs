@@ -208,18 +208,18 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       await see(s.page, 'Mano derecha (Palma abierta)');
       assert.equal(await photoThumbnails(s.page).count(), 1);
       await s.shot('camera-right');
-      const before = Date.now();
+      const chargedFrom = Date.now();
       await shutter(s.page).click();
       await see(s.page, 'Analizando...');
       await credits(s.page, 0);
       const [request] = await s.waitForRequests(1);
-      const after = Date.now();
+      const chargedBy = Date.now();
       await see(s.page, await expectedNextResetLine(s.page));
       await s.shot('result-loading');
 
       const stored = await storedKeys(s.page);
       assert.equal(stored.results, '0');
-      assert.ok(Number(stored.nextReset) >= before && Number(stored.nextReset) <= after);
+      assert.ok(Number(stored.nextReset) >= chargedFrom && Number(stored.nextReset) <= chargedBy);
 
       const content = checkEnvelope(request, 6);
       assert.deepEqual(

@@ -48,7 +48,6 @@ export function gate() {
  */
 export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
   const scenarios = new Map();
-  const unclaimed = [];
 
   const scenario = (key) => {
     if (!scenarios.has(key)) scenarios.set(key, { replies: [], requests: [], waiters: [] });
@@ -69,7 +68,6 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
       };
       const key = keyOf(req);
       if (!key) {
-        unclaimed.push(record);
         res.writeHead(421, CORS).end();
         return;
       }
@@ -106,7 +104,6 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
 
   return {
     url: `http://127.0.0.1:${server.address().port}`,
-    unclaimed,
     /** Replies for one scenario's requests, in order. */
     script(key, ...replies) {
       scenario(key).replies = replies;
