@@ -163,7 +163,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     const known = typeof error.statusCode === 'number' && error.statusCode >= 400;
     const status = known ? (error.statusCode as number) : 500;
     request.failure = error instanceof UpstreamError ? error.reason : (error.code ?? 'internal');
-    // Unexpected failures (a Redis outage, say) say nothing of their cause to the client.
+    // Unexpected failures say nothing of their cause to the client.
     const message = status === 500 ? 'Internal Server Error' : error.message;
     return reply.status(status).send({ statusCode: status, error: STATUS_CODES[status], message });
   });
