@@ -110,6 +110,8 @@ describe('several relays with one Redis', () => {
       assert.ok(
         upstream.received.every((r) => r.headers.authorization === `Bearer ${UPSTREAM_KEY}`),
       );
+      // Each closes its Redis connection on the way out instead of hanging on it or failing.
+      assert.deepEqual(await Promise.all(relays.map((relay) => relay.stop())), [0, 0]);
     } finally {
       await Promise.all(relays.map((relay) => relay.stop()));
       await redis.stop();
