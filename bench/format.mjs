@@ -60,11 +60,11 @@ const rows = [
 ];
 
 console.log(
-  '\nformatAnswer: time per KB, against splitting the lines and lowercasing each (floor)',
+  '\n3. formatAnswer: time per KB, against splitting the lines and lowercasing each (floor)',
 );
-console.log('input                              KB   µs/KB   × floor   time(2×input)/time(input)');
+console.log('   input                           KB   µs/KB   × floor   time(2×input)/time(input)');
 for (const row of rows) {
   console.log(
-    `${row.name.padEnd(32)} ${String(row.kb).padStart(5)} ${row.ours.toFixed(2).padStart(7)} ${row.ratio.toFixed(1).padStart(9)} ${row.doubled.toFixed(2).padStart(12)}`,
+    `   ${row.name.padEnd(29)} ${String(row.kb).padStart(5)} ${row.ours.toFixed(2).padStart(7)} ${row.ratio.toFixed(2).padStart(9)} ${row.doubled.toFixed(2).padStart(12)}`,
   );
 }

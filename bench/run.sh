@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
-# Every benchmark: the formatter, the web build in chromium, then the relay's own if it has one.
+# Every benchmark: the web build in chromium, the formatter, then the relay's own if it has one.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/install-chromium.sh
-node bench/format.mjs
 node bench/web.mjs
+node bench/format.mjs
 if node -e "process.exit(require('./relay/package.json').scripts?.bench ? 0 : 1)" 2>/dev/null; then
   npm --prefix relay run bench
 fi
