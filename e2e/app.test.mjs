@@ -43,7 +43,7 @@ const FINGER_ANSWER = [
 
 // Scenarios share the browser and the servers but each has its own context; the stand-in tells
 // their requests apart by the marker in the user agent.
-const CONCURRENCY = Math.max(2, Math.min(6, Number(process.env.E2E_CONCURRENCY) || 6));
+const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
 const STEP = 20_000;
 const LIMIT = { timeout: 120_000 };
 
@@ -121,10 +121,10 @@ async function pickFromLibrary(page, file) {
   await chooser.setFiles(file);
 }
 
-/** Home to the capture screen of one reading, once the credits have loaded. */
-async function startReading(s, option, count = 2) {
+/** From a fresh install's home to the capture screen of one reading. */
+async function startReading(s, option) {
   await s.goto('/');
-  await credits(s.page, count);
+  await credits(s.page, 2);
   await text(s.page, option === 'HAND' ? 'Leer la mano' : 'Leer los dedos').click();
   await see(
     s.page,
