@@ -11,6 +11,32 @@ import { CreditsModal } from '../components/CreditsModal';
 import { OptionCard } from '../components/OptionCard';
 import { colors, ui } from '../components/styles';
 
+const CARDS = [
+  {
+    option: RESULT_OPTIONS.HAND,
+    title: 'Leer la mano',
+    titleStyle: ui.h4,
+    description: 'Visión general de tu personalidad, energía vital, salud y trayectoria de vida',
+    note: '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+    badge: `${MIN_CREDITS_HAND} créditos`,
+    background: '#ebfdfe',
+    animation: HAND_ANIMATION,
+    accessibilityLabel: 'Lectura de la mano',
+  },
+  {
+    option: RESULT_OPTIONS.FINGER,
+    title: 'Leer los dedos',
+    titleStyle: ui.text,
+    description:
+      'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
+    note: '* Foto de la palma de una de tus manos',
+    badge: `${MIN_CREDITS_FINGER} crédito`,
+    background: '#e1deff',
+    animation: FINGER_ANIMATION,
+    accessibilityLabel: 'Lectura de los dedos',
+  },
+] as const;
+
 export default function Home() {
   const { credits, setBase64, getNextReset } = useShared();
   const [modal, setModal] = useState<'credits' | null>(null);
@@ -33,28 +59,9 @@ export default function Home() {
   return (
     <View style={styles.screen}>
       <Text style={ui.h1}>Velmaris</Text>
-      <OptionCard
-        title="Leer la mano"
-        titleStyle={ui.h4}
-        description="Visión general de tu personalidad, energía vital, salud y trayectoria de vida"
-        note="* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha"
-        badge={`${MIN_CREDITS_HAND} créditos`}
-        background="#ebfdfe"
-        animation={HAND_ANIMATION}
-        accessibilityLabel="Lectura de la mano"
-        onPress={() => navigate(RESULT_OPTIONS.HAND)}
-      />
-      <OptionCard
-        title="Leer los dedos"
-        titleStyle={ui.text}
-        description="Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada"
-        note="* Foto de la palma de una de tus manos"
-        badge={`${MIN_CREDITS_FINGER} crédito`}
-        background="#e1deff"
-        animation={FINGER_ANIMATION}
-        accessibilityLabel="Lectura de los dedos"
-        onPress={() => navigate(RESULT_OPTIONS.FINGER)}
-      />
+      {CARDS.map(({ option, ...card }) => (
+        <OptionCard key={option} {...card} onPress={() => navigate(option)} />
+      ))}
       <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
     </View>
   );
