@@ -11,6 +11,8 @@ import { useShared } from '../credits/shared-state';
 import { fakeCamera } from '../../test/fakes/expo-camera';
 import { setup } from '../../test/screen-setup';
 
+// A jest.mock factory runs before imports, so it can only require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../../test/fakes/expo-camera'));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
