@@ -4,25 +4,14 @@
 //   OPENAI_API_KEY=test npx expo export --platform web --clear --output-dir dist-shell
 //   node scripts/screenshot.mjs [dist-shell] [dist-shell/shell.png]
 //
-// Chromium comes from Debian (apt-get install chromium); CHROMIUM_PATH overrides its path.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
-import { chromium } from 'playwright-core';
+// Chromium comes from CHROMIUM_PATH or PATH (scripts/install-chromium.sh installs Debian's).
+import { join, resolve } from 'node:path';
+
+import { launchChromium } from '../e2e/browser.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist-shell');
 const output = resolve(process.argv[3] ?? join(root, 'shell.png'));
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.lottie': 'application/zip',
-};
 // The close glyph has no Ancizar Sans form and comes from the system font on purpose.
 const SYSTEM_GLYPHS = new Set(['✖']);
 // The shared widgets' texts and the face their style names.
@@ -34,29 +23,7 @@ const EXPECTED_FACES = [
   [/^No tienes créditos suficientes/, 'AncizarSans-Regular'],
 ];
 
-function fileFor(url) {
-  const path = decodeURIComponent(new URL(url, 'http://127.0.0.1').pathname);
-  const file = resolve(root, '.' + path);
-  if (file !== root && !file.startsWith(root + sep)) return null;
-  try {
-    if (statSync(file).isFile()) return file;
-  } catch {
-    // Unknown paths are app routes: the single-page export answers them with its index.
-  }
-  return join(root, 'index.html');
-}
-
-const server = createServer((request, response) => {
-  const file = fileFor(request.url ?? '/');
-  if (!file) {
-    response.writeHead(403).end();
-    return;
-  }
-  response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
-});
-await new Promise((done) => server.listen(0, '127.0.0.1', done));
-const { port } = server.address();
+const server = await startStaticServer(root);
 
 const problems = [];
 
@@ -138,9 +105,7 @@ async function inspect(page, name, { header }) {
   }
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const browser = await launchChromium();
 try {
   const open = async (storage) => {
     const page = await browser.newPage({
@@ -153,7 +118,7 @@ try {
     await page.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value);
     }, Object.entries(storage));
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${server.url}/`);
     await page.getByText(/^Créditos restantes: \d/).waitFor();
     await page.evaluate(() => document.fonts.ready);
     return page;
@@ -172,7 +137,7 @@ try {
   await inspect(page, 'dialog', { header: false });
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
 
 if (problems.length) {
