@@ -12,6 +12,6 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.jest },
   },
   {
-    ignores: ['dist/*', 'dist-*/*', 'relay/dist/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-*/*', 'relay/dist/*', 'e2e/artifacts/*', '.expo/*', '.cache/*'],
   },
 ]);
