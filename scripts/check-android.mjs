@@ -11,8 +11,8 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
-// Expo 56's own bundled template is SDK 57's: pin the template of this SDK, packed from the registry.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+// Pin the bare template of this SDK, packed from the registry, rather than whatever expo bundles.
+const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const TEMPLATE_CACHE = path.join(ROOT, 'node_modules', '.cache', 'velmaris');
 const PACKAGE = 'com.velmaris.app';
 const ALLOWED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
@@ -164,6 +164,26 @@ function checkNativeProject(android) {
   return permissions;
 }
 
+/**
+ * compileSdk, targetSdk and minSdk as the build resolves them: a gradle.properties override
+ * (android.compileSdkVersion…) wins, else React Native's version catalog.
+ */
+function sdkLevels(android) {
+  const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const catalog = fs.readFileSync(
+    path.join(ROOT, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
+  const level = (name) => {
+    const override = new RegExp(`^android\\.${name}Version=(\\d+)`, 'm').exec(properties)?.[1];
+    const fromCatalog = new RegExp(`^${name}\\s*=\\s*"(\\d+)"`, 'm').exec(catalog)?.[1];
+    const value = Number(override ?? fromCatalog);
+    check(Number.isInteger(value) && value > 0, `no ${name} level found`);
+    return value;
+  };
+  return { compileSdk: level('compileSdk'), targetSdk: level('targetSdk'), minSdk: level('minSdk') };
+}
+
 function checkNothingNativeCommitted() {
   const git = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' });
   if (git.status === 0) check(git.stdout.trim() === '', 'generated native folders are committed');
@@ -172,7 +192,9 @@ function checkNothingNativeCommitted() {
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmaris-android-'));
 try {
   const bundleSize = checkHermesBundle(work);
-  const permissions = checkNativeProject(prebuild(work));
+  const android = prebuild(work);
+  const permissions = checkNativeProject(android);
+  const sdk = sdkLevels(android);
   checkNothingNativeCommitted();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (failures.length > 0) {
@@ -182,7 +204,8 @@ try {
     const names = permissions.map((name) => name.replace('android.permission.', '')).join(', ');
     console.log(
       `android checks passed: Hermes bundle ${(bundleSize / 1e6).toFixed(1)} MB, ` +
-        `package ${PACKAGE}, permissions ${names}, no cleartext in release (${seconds} s)`,
+        `package ${PACKAGE}, permissions ${names}, no cleartext in release, ` +
+        `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (${seconds} s)`,
     );
   }
 } catch (error) {

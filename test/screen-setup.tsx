@@ -42,7 +42,7 @@ type SetupOptions = {
 };
 
 /** Renders the given routes in a stack inside the shared state, with a fake store and clock. */
-export function setup(
+export async function setup(
   routes: Record<string, ComponentType>,
   { initialUrl, credits, storage, photos, storeFails = false }: SetupOptions,
 ) {
@@ -55,6 +55,6 @@ export function setup(
     </SharedStateProvider>
   );
   const Layout = () => <Stack screenOptions={{ headerShown: false }} />;
-  const rendered = renderRouter({ _layout: Layout, ...routes }, { initialUrl, wrapper });
+  const rendered = await renderRouter({ _layout: Layout, ...routes }, { initialUrl, wrapper });
   return { user: userEvent.setup(), store, ...rendered };
 }

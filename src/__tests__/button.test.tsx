@@ -4,7 +4,7 @@ import { Button } from '../components/Button';
 
 test('a press on the labelled button calls onClick once', async () => {
   const onClick = jest.fn();
-  render(<Button text="Volver al inicio" onClick={onClick} />);
+  await render(<Button text="Volver al inicio" onClick={onClick} />);
   await userEvent.press(screen.getByRole('button', { name: 'Volver al inicio' }));
   expect(onClick).toHaveBeenCalledTimes(1);
 });

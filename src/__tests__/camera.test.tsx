@@ -21,7 +21,7 @@ const routes = { camera: Camera, result: () => <Text>Resultado</Text> };
 
 /** Opens the screen and lets the credits and the camera settle. */
 async function open(option: string, credits: number) {
-  const rendered = setup(routes, { initialUrl: `/camera?selectedOption=${option}`, credits });
+  const rendered = await setup(routes, { initialUrl: `/camera?selectedOption=${option}`, credits });
   await act(async () => undefined);
   expect(probe()).toHaveTextContent(`créditos ${credits}`, { exact: false });
   return rendered;
@@ -31,7 +31,7 @@ function probe() {
   return screen.getByTestId('shared-probe');
 }
 
-type User = ReturnType<typeof setup>['user'];
+type User = Awaited<ReturnType<typeof setup>>['user'];
 
 async function shoot(user: User, base64: string) {
   await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
@@ -158,8 +158,10 @@ describe('Camera', () => {
       await user.press(screen.getByRole('button', { name: 'Flash' }));
     }
     expect(screen.getByTestId('camera-preview')).toHaveProp('flash', mode);
-    const icon = screen.getByRole('button', { name: 'Flash' }).findByProps({ strokeWidth: 2 });
-    expect(icon.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
+    const [icon] = screen
+      .getByRole('button', { name: 'Flash' })
+      .queryAll((node) => node.props.strokeWidth === 2);
+    expect(icon?.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
   });
 
   test('coming back from the result clears the photos, restarts the preview, keeps the flash', async () => {

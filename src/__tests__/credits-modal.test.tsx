@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Modal } from 'react-native';
 
 import { CreditsModal } from '../components/CreditsModal';
 import { nextResetLine } from '../components/NextResetInfo';
@@ -13,8 +12,17 @@ const TITLE = '¡No tienes suficientes créditos!';
 const BODY =
   'No tienes créditos suficientes para acceder a esta funcionalidad. Por favor, espera 24 horas para que se reinicien tus créditos diarios.';
 
+/** The host view of the dialog, which receives the system back action. */
+function modalHost() {
+  const [host] = screen.container.queryAll(
+    (node) => typeof node.props.onRequestClose === 'function',
+  );
+  if (!host) throw new Error('no dialog on screen');
+  return host;
+}
+
 /** Opens the dialog the way a screen does: after the credits were refreshed and found short. */
-function renderDialog() {
+async function renderDialog() {
   const closeModal = jest.fn();
   function Screen() {
     const [isOpen, setOpen] = useState(true);
@@ -32,7 +40,7 @@ function renderDialog() {
       />
     );
   }
-  render(
+  await render(
     <SharedStateProvider store={fakeStore(NO_CREDITS).store} now={() => NOW}>
       <Screen />
     </SharedStateProvider>,
@@ -40,8 +48,8 @@ function renderDialog() {
   return closeModal;
 }
 
-test('stays hidden while closed', () => {
-  render(
+test('stays hidden while closed', async () => {
+  await render(
     <SharedStateProvider store={fakeStore().store}>
       <CreditsModal isOpen={false} closeModal={jest.fn()} />
     </SharedStateProvider>,
@@ -50,7 +58,7 @@ test('stays hidden while closed', () => {
 });
 
 test('shows the notice with the restoration moment, and a press outside the glyph keeps it', async () => {
-  const closeModal = renderDialog();
+  const closeModal = await renderDialog();
   expect(await screen.findByText(nextResetLine(new Date('2026-04-15T21:45')))).toBeOnTheScreen();
   expect(screen.getByText(TITLE)).toBeOnTheScreen();
   expect(screen.getByText(BODY)).toBeOnTheScreen();
@@ -65,9 +73,9 @@ test('shows the notice with the restoration moment, and a press outside the glyp
 
 test.each([
   ['the close glyph', () => userEvent.press(screen.getByRole('button', { name: 'Cerrar' }))],
-  ['the back action', async () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ['the back action', () => fireEvent(modalHost(), 'requestClose')],
 ])('%s closes the dialog', async (_, close) => {
-  const closeModal = renderDialog();
+  const closeModal = await renderDialog();
   await screen.findByText(/^Próximos créditos gratuitos/);
   await close();
   expect(closeModal).toHaveBeenCalledTimes(1);

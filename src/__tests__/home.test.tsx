@@ -28,7 +28,7 @@ async function loaded(credits: string) {
 
 describe('Home', () => {
   test('shows both cards with their costs', async () => {
-    setup(routes, { initialUrl: '/' });
+    await setup(routes, { initialUrl: '/' });
     await loaded('créditos 2');
     expect(screen.getByRole('button', { name: 'Lectura de la mano' })).toHaveTextContent(
       /Leer la mano.*2 créditos/,
@@ -43,7 +43,7 @@ describe('Home', () => {
     ['Lectura de los dedos', 2, 'FINGER'],
     ['Lectura de los dedos', 1, 'FINGER'],
   ])('%s with %d credits opens the capture screen', async (card, credits, option) => {
-    const { user } = setup(routes, { initialUrl: '/', storage: storageFor(credits) });
+    const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
     await user.press(screen.getByRole('button', { name: card }));
     expect(screen).toHavePathname('/camera');
@@ -56,7 +56,7 @@ describe('Home', () => {
     ['Lectura de la mano', 0],
     ['Lectura de los dedos', 0],
   ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
-    const { user } = setup(routes, { initialUrl: '/', storage: storageFor(credits) });
+    const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
     await user.press(screen.getByRole('button', { name: card }));
     expect(screen).toHavePathname('/');
@@ -69,7 +69,7 @@ describe('Home', () => {
   test.each(['Lectura de la mano', 'Lectura de los dedos'])(
     '%s opens the dialog while the count cannot be loaded',
     async (card) => {
-      const { user } = setup(routes, { initialUrl: '/', storeFails: true });
+      const { user } = await setup(routes, { initialUrl: '/', storeFails: true });
       await user.press(screen.getByRole('button', { name: card }));
       expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
       expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos -', { exact: false });
@@ -77,7 +77,7 @@ describe('Home', () => {
   );
 
   test('coming back clears the photos and shows a restoration that fell due meanwhile', async () => {
-    const { user, store } = setup(routes, { initialUrl: '/', storage: storageFor(1) });
+    const { user, store } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
     await loaded('créditos 1');
     await user.press(screen.getByRole('button', { name: 'Lectura de los dedos' }));
     await user.press(screen.getByText('Añadir foto'));
@@ -85,7 +85,7 @@ describe('Home', () => {
 
     const dayAndMore = 25 * 60 * 60 * 1000;
     await store.store.setItem('nextReset', String(NOW.getTime() - dayAndMore));
-    act(() => router.back());
+    await act(() => router.back());
     expect(screen).toHavePathname('/');
     await loaded('créditos 2; fotos -');
   });

@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 import { FlashIcon } from '../components/FlashIcon';
 import { GalleryIcon } from '../components/GalleryIcon';
 
-function drawing(icon: ReactElement) {
-  render(icon);
+async function drawing(icon: ReactElement) {
+  await render(icon);
   const svg = screen.toJSON();
   if (!svg || Array.isArray(svg)) throw new Error('expected one drawing');
   return svg.props;
@@ -17,8 +17,8 @@ test.each([
   ['FlashIcon on', '#ffea00', <FlashIcon key="on" activated />],
 ])(
   '%s is stroked %s, 2 units wide with round ends, at 32 points on a 24-unit grid',
-  (_, stroke, icon) => {
-    expect(drawing(icon)).toMatchObject({
+  async (_, stroke, icon) => {
+    expect(await drawing(icon)).toMatchObject({
       width: 32,
       height: 32,
       vbWidth: 24,

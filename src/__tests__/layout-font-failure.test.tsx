@@ -13,8 +13,8 @@ jest.mock('expo-font', () => ({
   useFonts: () => [false, new Error('font file missing')],
 }));
 
-test('when the faces cannot be loaded the splash screen stays and nothing is drawn', () => {
-  renderRouter({ _layout: Layout, index: () => <Text>inicio</Text> });
+test('when the faces cannot be loaded the splash screen stays and nothing is drawn', async () => {
+  await renderRouter({ _layout: Layout, index: () => <Text>inicio</Text> });
   expect(screen.queryByText('inicio')).toBeNull();
   expect(screen.queryByText(/Créditos restantes/)).toBeNull();
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);

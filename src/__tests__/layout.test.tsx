@@ -49,7 +49,7 @@ afterEach(() => {
 
 test('holds the splash screen from the start and hides it once the four faces are loaded', async () => {
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
-  renderShell();
+  await renderShell();
   await screen.findByText('inicio');
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   for (const face of ['ancizar-regular', 'ancizar-medium', 'ancizar-bold', 'ancizar-extrabold']) {
@@ -58,21 +58,19 @@ test('holds the splash screen from the start and hides it once the four faces ar
 });
 
 test('opens on the home screen and declares the routes in order, title bars hidden', async () => {
-  const shell = renderShell();
+  const shell = await renderShell();
   await screen.findByText('inicio');
   expect(shell.getPathname()).toBe('/');
-  act(() => router.push('/camera'));
+  await act(() => router.push('/camera'));
   await screen.findByText('cámara');
   const stack = shell.getRouterState()?.routes[0]?.state;
   expect(stack?.routeNames).toEqual(['index', 'camera', 'result']);
-  const titleBars = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig',
-  );
+  const titleBars = screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
   expect(titleBars.map((bar) => bar.props.hidden)).toEqual([true, true]);
 });
 
 test('shows the count label with nothing after it until the first refresh', async () => {
-  renderShell(() => <Text>inicio</Text>);
+  await renderShell(() => <Text>inicio</Text>);
   await screen.findByText('inicio');
   expect(screen.getByText('Créditos restantes: ', exactly)).toBeOnTheScreen();
   expect(screen.getByText('Los créditos se reinician gratuitamente a diario')).toBeOnTheScreen();
@@ -85,7 +83,7 @@ test.each([
   ['no credits left', { nextReset: ONE_HOUR_AGO, results: '0' }, 'Créditos restantes: 0', true],
 ])('after a refresh with %s the header reads the stored count', async (_, stored, label, line) => {
   await AsyncStorage.multiSet(Object.entries(stored));
-  renderShell();
+  await renderShell();
   expect(await screen.findByText(label, exactly)).toBeOnTheScreen();
   expect(screen.queryByText(/^Próximos créditos gratuitos: /) !== null).toBe(line);
 });
@@ -95,13 +93,13 @@ test('the next-credits line stays above the capture and result screens', async (
     ['nextReset', ONE_HOUR_AGO],
     ['results', '0'],
   ]);
-  renderShell();
+  await renderShell();
   await screen.findByText(/^Próximos créditos gratuitos: /);
   for (const [route, text] of [
     ['/camera', 'cámara'],
     ['/result', 'resultado'],
   ] as const) {
-    act(() => router.push(route));
+    await act(() => router.push(route));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Créditos restantes: 0', exactly)).toBeOnTheScreen();
     expect(screen.getByText(/^Próximos créditos gratuitos: /)).toBeOnTheScreen();

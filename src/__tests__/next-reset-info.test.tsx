@@ -11,7 +11,7 @@ const CHARGED = String(new Date('2026-04-14T21:45').getTime());
 const NEXT_RESET = new Date('2026-04-15T21:45');
 const TWO_DAYS_AGO = String(new Date('2026-04-12T21:45').getTime());
 
-function renderInfo(stored: Record<string, string> | null) {
+async function renderInfo(stored: Record<string, string> | null) {
   function Probe() {
     const { credits, getNextReset } = useShared();
     useEffect(() => {
@@ -24,7 +24,7 @@ function renderInfo(stored: Record<string, string> | null) {
       </>
     );
   }
-  render(
+  await render(
     <SharedStateProvider store={fakeStore(stored ?? {}).store} now={() => NOW}>
       <Probe />
     </SharedStateProvider>,
@@ -45,13 +45,13 @@ test.each([
   ['with one credit left', { nextReset: CHARGED, results: '1' }, '1'],
   ['once the day has passed', { nextReset: TWO_DAYS_AGO, results: '0' }, '2'],
 ])('shows nothing %s', async (_, stored, count) => {
-  renderInfo(stored);
+  await renderInfo(stored);
   await screen.findByText(`créditos: ${count}`);
   expect(screen.queryByText(/Próximos créditos gratuitos/)).toBeNull();
 });
 
 test('with no credits left it shows the restoration moment, one day after the charge', async () => {
-  renderInfo({ nextReset: CHARGED, results: '0' });
+  await renderInfo({ nextReset: CHARGED, results: '0' });
   await screen.findByText('créditos: 0');
   expect(screen.getByText(nextResetLine(NEXT_RESET))).toBeOnTheScreen();
 });

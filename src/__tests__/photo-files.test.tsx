@@ -95,7 +95,7 @@ describe('photo files on the device', () => {
       },
     ],
   ])('a photo from %s leaves no file behind and goes nowhere but memory', async (_, uri, take) => {
-    const { user, store } = setup(routes, {
+    const { user, store } = await setup(routes, {
       initialUrl: '/camera?selectedOption=HAND',
       credits: 2,
     });

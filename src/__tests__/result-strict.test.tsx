@@ -9,7 +9,7 @@ import { fakeStore } from '../../test/fake-store';
 // The navigator's screens do not run under StrictMode's double effects, so the screen is
 // rendered bare here with the route's parameter given directly.
 jest.mock('expo-router', () => ({
-  router: { push: jest.fn() },
+  useRouter: () => ({ push: jest.fn() }),
   useLocalSearchParams: () => ({ selectedOption: 'HAND' }),
 }));
 
@@ -19,7 +19,7 @@ test('a second run of the opening effect neither charges nor asks again', async 
   globalThis.fetch = service.fetch;
   const store = fakeStore();
   try {
-    render(
+    await render(
       <StrictMode>
         <SharedStateProvider store={store.store} initialPhotos={{ image1: 'QQ==', image2: 'Qg==' }}>
           <Result />

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 async function open(option: string, photos: PhotoPair = BOTH) {
-  const rendered = setup(routes, {
+  const rendered = await setup(routes, {
     initialUrl: `/result?selectedOption=${option}`,
     credits: 2,
     photos,
@@ -131,7 +131,7 @@ describe('Result', () => {
   });
 
   test('an answer after leaving changes nothing and the charge stays', async () => {
-    const { store } = setup(routes, {
+    const { store } = await setup(routes, {
       initialUrl: '/camera?selectedOption=HAND',
       credits: 2,
       photos: BOTH,

@@ -6,18 +6,18 @@ import { fakeStore } from '../../test/fake-store';
 
 const NOW = new Date('2026-04-14T10:00');
 
-function renderShared(initial: Record<string, string> = {}) {
+async function renderShared(initial: Record<string, string> = {}) {
   const fake = fakeStore(initial);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SharedStateProvider store={fake.store} now={() => NOW}>
       {children}
     </SharedStateProvider>
   );
-  return { fake, ...renderHook(() => useShared(), { wrapper }) };
+  return { fake, ...(await renderHook(() => useShared(), { wrapper })) };
 }
 
 test('nothing is loaded until the first refresh', async () => {
-  const { result } = renderShared();
+  const { result } = await renderShared();
   expect(result.current.credits).toBeUndefined();
   expect(result.current.nextReset).toBeUndefined();
   expect(result.current.base64).toEqual({});
@@ -26,7 +26,7 @@ test('nothing is loaded until the first refresh', async () => {
 });
 
 test('a charge writes the ledger and then refreshes the shared count', async () => {
-  const { result, fake } = renderShared();
+  const { result, fake } = await renderShared();
   await act(() => result.current.chargeReading('HAND'));
   expect(fake.get('results')).toBe('0');
   expect(result.current.credits).toBe(0);
@@ -34,7 +34,7 @@ test('a charge writes the ledger and then refreshes the shared count', async () 
 });
 
 test('a failing store leaves the state as it was, without a rejection', async () => {
-  const { result, fake } = renderShared({ nextReset: String(NOW.getTime()), results: '1' });
+  const { result, fake } = await renderShared({ nextReset: String(NOW.getTime()), results: '1' });
   await act(() => result.current.getNextReset());
   expect(result.current.credits).toBe(1);
   fake.fail();
@@ -45,7 +45,7 @@ test('a failing store leaves the state as it was, without a rejection', async ()
   await waitFor(() => expect(result.current.credits).toBe(1));
 });
 
-test('useShared outside its provider fails loudly', () => {
+test('useShared outside its provider fails loudly', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => renderHook(() => useShared())).toThrow(/within SharedStateProvider/);
+  await expect(renderHook(() => useShared())).rejects.toThrow(/within SharedStateProvider/);
 });

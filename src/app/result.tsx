@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -27,6 +27,8 @@ function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
   const { base64, chargeReading } = useShared();
+  // The hook's router works from the first effect on, even when this is the page first loaded.
+  const router = useRouter();
   const [answer, setAnswer] = useState<string>();
   const [loading, setLoading] = useState(true);
   const started = useRef(false);
