@@ -15,6 +15,8 @@ import { Redis } from 'ioredis';
 import type { RelayConfig } from './config';
 import {
   forwardedBody,
+  forwardedBytes,
+  isAppReadingBytes,
   isPhotoDataUri,
   PHOTO_FORMAT,
   READING_REQUEST_SCHEMA,
@@ -72,6 +74,32 @@ function tokenMatcher(tokens: string[]): (header: string | undefined) => string 
   };
 }
 
+/**
+ * One decode of the whole body instead of one per chunk, and no scan for prototype keys: the
+ * schemas refuse every member they do not name, those keys included.
+ */
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new RelayError(400, 'invalid_json', 'Body is not valid JSON');
+  }
+}
+
+const bodyParser =
+  (read: (body: Buffer) => unknown) =>
+  (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (error: Error | null, body?: unknown) => void,
+  ) => {
+    try {
+      done(null, read(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  };
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 const limitedBy =
@@ -110,16 +138,8 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     },
   });
 
-  // One decode of the whole body instead of one per chunk, and no scan for prototype keys: the
-  // schema refuses every member it does not name, those keys included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body.toString('utf8')));
-    } catch {
-      done(new RelayError(400, 'invalid_json', 'Body is not valid JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, bodyParser(parseJson));
 
   const addressHash = (ip: string): string =>
     createHmac('sha256', config.hashSalt).update(normalizeIP(ip)).digest('hex').slice(0, 32);
@@ -198,15 +218,32 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   };
   /**
    * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
-   * and its parsed photos need not wait with it.
+   * and its photos need not wait with it.
    */
-  const takeBody = (request: FastifyRequest): string[] => {
-    const pieces = forwardedBody(request.body as ReadingRequest, request.clientHash);
+  const takeBody = (request: FastifyRequest): (Buffer | string)[] => {
+    const body = request.body;
     request.body = undefined;
-    return pieces;
+    return Buffer.isBuffer(body)
+      ? forwardedBytes(body, request.clientHash)
+      : forwardedBody(body as ReadingRequest, request.clientHash);
+  };
+  /** A body the parser kept as bytes is the app's own; anything else must pass the schema. */
+  const checkReading = async (request: FastifyRequest) => {
+    if (Buffer.isBuffer(request.body)) return;
+    if (!request.validateInput(request.body, READING_REQUEST_SCHEMA)) {
+      throw new RelayError(400, 'not_app_reading', 'Body is not the app reading request');
+    }
   };
 
   app.register(async (scope) => {
+    // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      bodyParser((body) => (isAppReadingBytes(body) ? body : parseJson(body))),
+    );
+
     const window = { timeWindow: config.rateWindowMs };
     const perAddress = scope.createRateLimit({
       ...window,
@@ -230,13 +267,13 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
-        schema: { body: READING_REQUEST_SCHEMA },
         // Counting the address before the token also slows down anyone guessing tokens.
         onRequest: [
           limitedBy(perAddress, 'rate_limited_address'),
           authenticate,
           limitedBy(perToken, 'rate_limited_token'),
         ],
+        preValidation: checkReading,
       },
       async (request, reply) => {
         const answer = await forwardReading(upstream, takeBody(request));
