@@ -22,6 +22,15 @@ import {
   READING_REQUEST_SCHEMA,
   type ReadingRequest,
 } from './reading-request';
+import {
+  fileReportStore,
+  MAX_REPORTED_READING_BYTES,
+  redisReportStore,
+  REPORT_BODY_LIMIT_BYTES,
+  REPORT_SCHEMA,
+  REPORTS_PATH,
+  type ReportBody,
+} from './reports';
 import { CHAT_COMPLETIONS_PATH, forwardReading, UpstreamError } from './upstream';
 
 declare module 'fastify' {
@@ -103,14 +112,15 @@ const bodyParser =
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 const limitedBy =
-  (limiter: Limiter, code: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+  (limiter: Limiter, code: string, what: string) =>
+  async (request: FastifyRequest, reply: FastifyReply) => {
     // Without its counts the relay cannot tell a user from a flood, so it serves neither.
     const result = await limiter(request).catch(() => {
       throw new RelayError(503, 'rate_store_unavailable', 'Service Unavailable');
     });
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-      throw new RelayError(429, code, 'Too many readings; retry later');
+      throw new RelayError(429, code, `Too many ${what}; retry later`);
     }
   };
 
@@ -211,6 +221,15 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const tokenKey = matchToken(request.headers.authorization);
+    if (!tokenKey) {
+      reply.header('www-authenticate', 'Bearer');
+      throw new RelayError(401, 'unauthorized', 'Unauthorized');
+    }
+    request.tokenKey = tokenKey;
+  };
+
   const upstream = {
     baseUrl: config.upstreamBaseUrl,
     apiKey: config.upstreamApiKey,
@@ -255,29 +274,57 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       max: config.maxPerToken,
       keyGenerator: (request) => `token:${request.tokenKey}`,
     });
-    const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-      const tokenKey = matchToken(request.headers.authorization);
-      if (!tokenKey) {
-        reply.header('www-authenticate', 'Bearer');
-        throw new RelayError(401, 'unauthorized', 'Unauthorized');
-      }
-      request.tokenKey = tokenKey;
-    };
 
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
         // Counting the address before the token also slows down anyone guessing tokens.
         onRequest: [
-          limitedBy(perAddress, 'rate_limited_address'),
+          limitedBy(perAddress, 'rate_limited_address', 'readings'),
           authenticate,
-          limitedBy(perToken, 'rate_limited_token'),
+          limitedBy(perToken, 'rate_limited_token', 'readings'),
         ],
         preValidation: checkReading,
       },
       async (request, reply) => {
         const answer = await forwardReading(upstream, takeBody(request));
         return reply.type('application/json; charset=utf-8').send(answer);
+      },
+    );
+  });
+
+  const reports = redis
+    ? redisReportStore(redis, config.reportsMax)
+    : fileReportStore(config.reportsFile, config.reportsFileMaxBytes);
+
+  app.register(async (scope) => {
+    const perAddress = scope.createRateLimit({
+      timeWindow: config.reportsWindowMs,
+      max: config.reportsPerAddress,
+      keyGenerator: (request) => `report-address:${request.clientHash}`,
+    });
+
+    scope.post(
+      REPORTS_PATH,
+      {
+        bodyLimit: REPORT_BODY_LIMIT_BYTES,
+        schema: { body: REPORT_SCHEMA },
+        onRequest: [limitedBy(perAddress, 'rate_limited_reports', 'reports'), authenticate],
+      },
+      async (request, reply) => {
+        const { option, reason, reading } = request.body as ReportBody;
+        if (Buffer.byteLength(reading, 'utf8') > MAX_REPORTED_READING_BYTES) {
+          throw new RelayError(413, 'reported_reading_too_long', 'The reading is too long');
+        }
+        const time = new Date().toISOString();
+        try {
+          await reports.add({ time, client: request.clientHash, option, reason, reading });
+        } catch (error) {
+          const { code, message } = error as NodeJS.ErrnoException;
+          request.log.error({ failure: code ?? message }, 'report not stored');
+          throw new RelayError(503, 'report_not_stored', 'Service Unavailable');
+        }
+        return reply.status(201).send({ status: 'stored' });
       },
     );
   });

@@ -466,14 +466,16 @@ describe('cross-origin calls from the web build', () => {
   });
   after(() => relay.close());
 
-  const cases: [string, string | null][] = [
-    ['https://app.example', 'https://app.example'],
-    ['https://elsewhere.example', null],
+  const cases: [string, string, string | null][] = [
+    ['/v1/chat/completions', 'https://app.example', 'https://app.example'],
+    ['/v1/chat/completions', 'https://elsewhere.example', null],
+    ['/v1/reports', 'https://app.example', 'https://app.example'],
+    ['/v1/reports', 'https://elsewhere.example', null],
   ];
 
-  for (const [origin, allowed] of cases) {
-    it(`${allowed ? 'allows' : 'does not allow'} ${origin}`, async () => {
-      const preflight = await fetch(`${relay.url}/v1/chat/completions`, {
+  for (const [path, origin, allowed] of cases) {
+    it(`${allowed ? 'allows' : 'does not allow'} ${origin} to post to ${path}`, async () => {
+      const preflight = await fetch(`${relay.url}${path}`, {
         method: 'OPTIONS',
         headers: {
           Origin: origin,
@@ -482,6 +484,14 @@ describe('cross-origin calls from the web build', () => {
         },
       });
       assert.equal(preflight.headers.get('access-control-allow-origin'), allowed);
+      if (allowed) {
+        assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+        const headers = preflight.headers.get('access-control-allow-headers') ?? '';
+        assert.deepEqual(headers.toLowerCase().split(/,\s*/).sort(), [
+          'authorization',
+          'content-type',
+        ]);
+      }
       assert.equal(upstream.received.length, 0);
     });
   }
