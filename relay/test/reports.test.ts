@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { Redis } from 'ioredis';
 
 import type { RelayConfig } from '../src/config';
 import { fileReportStore, REPORTS_KEY, type Report } from '../src/reports';
-import { freePort, skippedWithoutRedis, startRedis } from './process';
+import { freePort, RELAY_DIR, skippedWithoutRedis, startRedis } from './process';
 import { startUpstream, type StandInUpstream } from './stand-in-upstream';
 import {
   APP_TOKEN,
@@ -262,8 +264,89 @@ describe('the report limit', () => {
   });
 });
 
+type Listing = { code: number; stdout: string; stderr: string };
+
+/** `npm run reports` as the operator runs it. */
+async function listReports(env: Record<string, string>, args: string[] = []): Promise<Listing> {
+  const run = promisify(execFile);
+  try {
+    const { stdout, stderr } = await run('npm', ['run', '--silent', 'reports', '--', ...args], {
+      cwd: RELAY_DIR,
+      env: { PATH: process.env.PATH ?? '', ...env },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+const report = (n: number, reading = `lectura ${n}`): Report => ({
+  time: new Date(Date.UTC(2026, 0, 1, 12, n)).toISOString(),
+  client: n.toString(16).padStart(32, '0'),
+  option: n % 2 === 0 ? 'HAND' : 'FINGER',
+  reason: 'nonsense',
+  reading,
+});
+
+/** The blocks of a listing, each its heading line and its text. */
+const blocks = (listing: string) =>
+  listing
+    .trim()
+    .split('\n\n')
+    .slice(1)
+    .map((block) => block.split('\n'));
+
+describe('npm run reports, from the file', () => {
+  let file: string;
+  before(async () => {
+    file = freshFile();
+    const store = fileReportStore(file, 1024 * 1024);
+    for (let n = 1; n <= 25; n += 1) await store.add(report(n));
+    await store.add(report(26, 'Tipo de mano: Fuego\n1. **Líneas**: \u001b[2Jborrado\r'));
+  });
+
+  it('lists the latest 20 by default, newest first, each with its time, kind and client', async () => {
+    const { code, stdout } = await listReports({ RELAY_REPORTS_FILE: file });
+    assert.equal(code, 0);
+    assert.match(stdout, /^20 latest reports, newest first, from /);
+    const listed = blocks(stdout);
+    assert.equal(listed.length, 20);
+    assert.deepEqual(listed[1], [
+      `2026-01-01T12:25:00.000Z  FINGER  nonsense  client ${(25).toString(16).padStart(32, '0')}`,
+      '  lectura 25',
+    ]);
+    assert.equal(listed.at(-1)?.[1], '  lectura 7');
+  });
+
+  it('shows the text line by line, with codes that would drive the terminal made visible', async () => {
+    const { stdout } = await listReports({ RELAY_REPORTS_FILE: file }, ['1']);
+    assert.deepEqual(blocks(stdout), [
+      [
+        `2026-01-01T12:26:00.000Z  HAND  nonsense  client ${(26).toString(16).padStart(32, '0')}`,
+        '  Tipo de mano: Fuego',
+        '  1. **Líneas**: \\u001b[2Jborrado\\u000d',
+      ],
+    ]);
+  });
+
+  it('says so when there are no reports yet', async () => {
+    const { code, stdout } = await listReports({ RELAY_REPORTS_FILE: freshFile() });
+    assert.equal(code, 0);
+    assert.match(stdout, /^no reports in /);
+  });
+
+  for (const args of [['0'], ['veinte'], ['2', '3']]) {
+    it(`refuses the count ${args.join(' ')}`, async () => {
+      const { code, stderr } = await listReports({ RELAY_REPORTS_FILE: file }, args);
+      assert.equal(code, 1);
+      assert.match(stderr, /usage: npm run reports \[count\]/);
+    });
+  }
+});
+
 describe('reports with one Redis', () => {
-  it('go to a capped stream shared by the relays', async (t) => {
+  it('go to a capped stream shared by the relays, and the command lists them', async (t) => {
     if (skippedWithoutRedis(t)) return;
     // Small stream nodes, so that the approximate cap trims close to its figure.
     const redis = await startRedis(await freePort(), ['--stream-node-max-entries', '4']);
@@ -302,6 +385,14 @@ describe('reports with one Redis', () => {
         ['time', 'client', 'option', 'reason', 'reading'],
       );
       assert.deepEqual(await linesOf(file), []);
+
+      const { code, stdout } = await listReports({ RELAY_REDIS_URL: redis.url }, ['2']);
+      assert.equal(code, 0);
+      assert.match(stdout, /^2 latest reports, newest first, from Redis/);
+      assert.deepEqual(
+        blocks(stdout).map((block) => block[1]),
+        ['  lectura 22', '  lectura 21'],
+      );
     } finally {
       client.disconnect();
       await Promise.all(relays.map((relay) => relay.close()));
