@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -42,6 +43,19 @@ describe('loadConfig', () => {
       corsOrigins: [],
       logLevel: 'info',
     });
+  });
+
+  it('reads the settings example as the defaults', () => {
+    const example = readFileSync(join(RELAY_DIR, '.env.example'), 'utf8');
+    const settings = example
+      .split('\n')
+      .filter((line) => /^RELAY_\w+=./.test(line))
+      .map((line) => line.split(/=(.*)/s).slice(0, 2));
+    assert.ok(settings.length > 10);
+    assert.deepEqual(
+      loadConfig({ ...Object.fromEntries(settings), ...minimal }),
+      loadConfig(minimal),
+    );
   });
 
   const accepted: [string, Record<string, string>, Record<string, unknown>][] = [
