@@ -31,21 +31,35 @@ const paragraph = (index: number, text: string): AnswerBlock => ({
 test.each<[string, 'HAND' | 'FINGER', AnswerBlock[], string[]]>([
   ['no blocks', 'HAND', [], [HAND_TITLE]],
   [
-    'the hand types, then a heading set off by a blank line',
+    'the hand types, each on a line of its own',
     'HAND',
-    [
-      hand(0, 'Primera', 'Fuego'),
-      hand(1, 'Segunda', 'Agua'),
-      heading(2, 'primera palma:'),
-      labeled(3, 'líneas:', 'la línea de la vida es larga.'),
-    ],
+    [hand(0, 'Primera', 'Fuego'), hand(1, 'Segunda', 'Agua')],
+    [HAND_TITLE, 'Primera mano: Mano de Fuego', 'Segunda mano: Mano de Agua'],
+  ],
+  [
+    'a whole answer as the formatter gives it',
+    'HAND',
+    formatAnswer(
+      [
+        'tipo de mano (segunda palma): agua',
+        '',
+        '### primera palma:',
+        '1. **líneas**: la línea de la vida es larga.',
+        '2. **montes**: el monte de venus destaca.',
+        '### segunda palma:',
+        'una mano serena.',
+      ].join('\n'),
+    )!,
     [
       HAND_TITLE,
-      'Primera mano: Mano de Fuego',
       'Segunda mano: Mano de Agua',
       '',
       'primera palma:',
       'Líneas: la línea de la vida es larga.',
+      'Montes: el monte de venus destaca.',
+      '',
+      'segunda palma:',
+      'una mano serena.',
     ],
   ],
   [
@@ -77,29 +91,4 @@ test.each<[string, 'HAND' | 'FINGER', AnswerBlock[], string[]]>([
   ['a labelled line with no body', 'HAND', [labeled(0, 'ñandú:', '')], [HAND_TITLE, 'Ñandú:']],
 ])('%s', (_, option, blocks, lines) => {
   expect(readingAsText(option, blocks)).toBe(lines.join('\n'));
-});
-
-test('a whole answer as the formatter gives it', () => {
-  const answer = [
-    'tipo de mano (primera palma): fuego',
-    'tipo de mano (segunda palma): agua',
-    '',
-    '### primera palma:',
-    '1. **líneas**: la línea de la vida es larga.',
-    '### segunda palma:',
-    'una mano serena.',
-  ].join('\n');
-  expect(readingAsText('HAND', formatAnswer(answer)!)).toBe(
-    [
-      HAND_TITLE,
-      'Primera mano: Mano de Fuego',
-      'Segunda mano: Mano de Agua',
-      '',
-      'primera palma:',
-      'Líneas: la línea de la vida es larga.',
-      '',
-      'segunda palma:',
-      'una mano serena.',
-    ].join('\n'),
-  );
 });

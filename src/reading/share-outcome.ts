@@ -6,10 +6,10 @@ export type ShareReading = (text: string) => Promise<ShareOutcome>;
 
 export type ShareLog = (message: string, detail: string) => void;
 
-export const SHARE_FAILED_MESSAGE = 'Error al compartir la lectura:';
-
-/** Only the error's name is logged: its message or properties might quote the shared text. */
-export const errorName = (error: unknown): string =>
-  error instanceof Error ? error.name : typeof error;
-
 export const consoleLog: ShareLog = (message, detail) => console.error(message, detail);
+
+/** Logs a failed share once, by the error's name alone: its message might quote the text. */
+export function shareFailed(logError: ShareLog, error: unknown): ShareOutcome {
+  logError('Error al compartir la lectura:', error instanceof Error ? error.name : typeof error);
+  return 'failed';
+}

@@ -1,12 +1,6 @@
 import { Share } from 'react-native';
 
-import {
-  consoleLog,
-  errorName,
-  SHARE_FAILED_MESSAGE,
-  type ShareLog,
-  type ShareReading,
-} from './share-outcome';
+import { consoleLog, shareFailed, type ShareLog, type ShareReading } from './share-outcome';
 
 export type ShareDeps = {
   share: (content: { message: string }) => Promise<{ action: string }>;
@@ -20,8 +14,7 @@ export function createShareReading({ share, logError }: ShareDeps): ShareReading
       const { action } = await share({ message: text });
       return action === Share.dismissedAction ? 'dismissed' : 'shared';
     } catch (error) {
-      logError(SHARE_FAILED_MESSAGE, errorName(error));
-      return 'failed';
+      return shareFailed(logError, error);
     }
   };
 }

@@ -1,12 +1,11 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import {
-  consoleLog,
-  errorName,
-  SHARE_FAILED_MESSAGE,
-  type ShareLog,
-  type ShareReading,
-} from './share-outcome';
+import { consoleLog, shareFailed, type ShareLog, type ShareReading } from './share-outcome';
+
+/** The clipboard turned the text down without saying why. */
+class CopyRefused extends Error {
+  name = 'CopyRefused';
+}
 
 export type ShareDeps = {
   /** The browser's share sheet, where it has one. */
@@ -24,14 +23,11 @@ export function createShareReading({ share, copy, logError }: ShareDeps): ShareR
         await share({ text });
         return 'shared';
       }
-      if (await copy(text)) return 'copied';
-      logError(SHARE_FAILED_MESSAGE, 'CopyRefused');
-      return 'failed';
+      return (await copy(text)) ? 'copied' : shareFailed(logError, new CopyRefused());
     } catch (error) {
       // The browser's way of saying the sheet was closed without sharing.
-      if (errorName(error) === 'AbortError') return 'dismissed';
-      logError(SHARE_FAILED_MESSAGE, errorName(error));
-      return 'failed';
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+      return shareFailed(logError, error);
     }
   };
 }
