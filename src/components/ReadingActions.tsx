@@ -6,7 +6,7 @@ import { formatAnswer } from '../reading/format';
 import { readingAsText } from '../reading/plain-text';
 import { shareReading } from '../reading/share';
 import { Button } from './Button';
-import { ui } from './styles';
+import { colors, ui } from './styles';
 
 /** How long the note that the reading was copied stays up. */
 export const COPIED_NOTE_MS = 2500;
@@ -32,7 +32,7 @@ export function ReadingActions({ option, answer }: ReadingActionsProps) {
     <View style={styles.actions}>
       <Button text="Compartir lectura" onClick={share} />
       {copied ? (
-        <Text accessibilityLiveRegion="polite" role="status" style={[ui.muted, styles.note]}>
+        <Text accessibilityLiveRegion="polite" role="status" style={[ui.muted, styles.toast]}>
           Lectura copiada
         </Text>
       ) : null}
@@ -42,5 +42,13 @@ export function ReadingActions({ option, answer }: ReadingActionsProps) {
 
 const styles = StyleSheet.create({
   actions: { gap: 12, paddingHorizontal: 16, paddingBottom: 32 },
-  note: { textAlign: 'center' },
+  toast: {
+    alignSelf: 'center',
+    overflow: 'hidden',
+    borderRadius: 999,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    backgroundColor: colors.night,
+    color: colors.paper,
+  },
 });
