@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { HAND_JPEG, startSuite } from './harness.mjs';
+import { HAND_JPEG } from './harness.mjs';
 import { completion } from './stand-in.mjs';
 import {
+  browserSuite,
   credits,
   gone,
   LIMIT,
   pickFromLibrary,
-  runScenario,
   see,
   startReading,
-  STEP,
   text,
+  waitForLog,
 } from './steps.mjs';
 
 const LINK = 'Ver tu última lectura';
@@ -53,21 +53,9 @@ const FINGER_TEXT = [
 const kept = (option, answer) =>
   JSON.stringify({ option, answer: answer.toLowerCase(), finishedAt: Date.now() - 60_000 });
 
-let suite;
-
-before(
-  async () => {
-    // Its own build directory: the other browser files build theirs at the same time.
-    suite = await startSuite({ outputDir: 'dist-e2e-kept-reading' });
-  },
-  { timeout: 240_000 },
-);
-
-after(async () => {
-  await suite?.close();
-});
-
-const scenario = (key, options, body) => runScenario(suite, key, options, body);
+// Its own build directory: the other browser files build theirs at the same time.
+const run = browserSuite({ outputDir: 'dist-e2e-kept-reading' });
+const { scenario } = run;
 
 const stored = (page) =>
   page.evaluate(() => ({
@@ -96,21 +84,12 @@ async function clipboardOnly(s) {
     delete Navigator.prototype.share;
   });
   await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: suite.site.url,
+    origin: run.suite.site.url,
   });
 }
 
 const clipboard = (page) => page.evaluate(() => navigator.clipboard.readText());
 const shareLog = (s) => s.consoleErrors.filter((entry) => entry.startsWith(LOG_ENTRY));
-
-/** Waits for the share's one log entry to reach the console. */
-async function waitForLog(s) {
-  if (shareLog(s).length) return;
-  await s.page.waitForEvent('console', {
-    predicate: (message) => message.type() === 'error' && message.text().startsWith(LOG_ENTRY),
-    timeout: STEP,
-  });
-}
 
 async function shareAndCopy(s, expected) {
   await text(s.page, SHARE).click();
@@ -160,7 +139,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
         await s.page.reload();
         await credits(s.page, 0);
         await see(s.page, LINK);
-        await s.page.goto(`${suite.site.url}/reading`);
+        await s.page.goto(`${run.suite.site.url}/reading`);
         await seeHandReading(s.page);
         assert.equal(s.requests().length, 1);
         assert.deepEqual(await stored(s.page), afterReading);
@@ -266,7 +245,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
           await s.page.waitForFunction(() => window.sharedData.length === 1);
           assert.deepEqual(await s.page.evaluate(() => window.sharedData), [{ text: HAND_TEXT }]);
           // The share's outcome is handled before the poll above can see the call.
-          if (logged) await waitForLog(s);
+          if (logged) await waitForLog(s, LOG_ENTRY);
           assert.equal(shareLog(s).length, logged);
           assert.ok(shareLog(s).every((entry) => !entry.includes('Velmaris')));
           assert.equal(await text(s.page, 'Lectura copiada').count(), 0);

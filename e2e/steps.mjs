@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 
-import { openScenario } from './harness.mjs';
+import { openScenario, startSuite } from './harness.mjs';
 
 /** How long one step may wait, and one scenario may take. */
 export const STEP = 20_000;
 export const LIMIT = { timeout: 120_000 };
 
 /** Opens a scenario, runs it, then checks what every scenario must leave true. */
-export async function runScenario(suite, key, options, body) {
+async function runScenario(suite, key, options, body) {
   const s = await openScenario(suite, key, options);
   try {
     await body(s);
@@ -19,6 +20,27 @@ export async function runScenario(suite, key, options, body) {
   } finally {
     await s.close();
   }
+}
+
+/**
+ * Starts the suite (stand-in, build, server, browser) before this file's tests and closes it
+ * after them. `suite` is there once the tests run; `scenario` runs one on it.
+ */
+export function browserSuite(options) {
+  const file = {
+    suite: undefined,
+    scenario: (key, scenarioOptions, body) => runScenario(file.suite, key, scenarioOptions, body),
+  };
+  before(
+    async () => {
+      file.suite = await startSuite(options);
+    },
+    { timeout: 240_000 },
+  );
+  after(async () => {
+    await file.suite?.close();
+  });
+  return file;
 }
 
 // Screens left behind stay in the page, hidden, so only what is shown counts.
@@ -47,4 +69,13 @@ export async function startReading(s, option) {
     s.page,
     option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',
   );
+}
+
+/** Waits for a log entry that starts with `prefix` to reach the console. */
+export async function waitForLog(s, prefix) {
+  if (s.consoleErrors.some((entry) => entry.startsWith(prefix))) return;
+  await s.page.waitForEvent('console', {
+    predicate: (message) => message.type() === 'error' && message.text().startsWith(prefix),
+    timeout: STEP,
+  });
 }
