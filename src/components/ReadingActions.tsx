@@ -9,7 +9,7 @@ import { Button } from './Button';
 import { colors, ui } from './styles';
 
 /** How long the note that the reading was copied stays up. */
-export const COPIED_NOTE_MS = 2500;
+const COPIED_NOTE_MS = 2500;
 
 type ReadingActionsProps = { option: ReadingOption; answer: string };
 
