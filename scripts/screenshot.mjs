@@ -21,7 +21,22 @@ const EXPECTED_FACES = [
   [/^Próximos créditos gratuitos: /, 'AncizarSans-Regular'],
   [/^¡No tienes suficientes créditos!$/, 'AncizarSans-Bold'],
   [/^No tienes créditos suficientes/, 'AncizarSans-Regular'],
+  [/^Ver tu última lectura$/, 'AncizarSans-Regular'],
+  [/^Compartir lectura$/, 'AncizarSans-Bold'],
+  [/^Lectura copiada$/, 'AncizarSans-Regular'],
 ];
+// A kept reading with every kind of block, as the app stores it.
+const KEPT_READING = JSON.stringify({
+  option: 'HAND',
+  answer: [
+    'tipo de mano (primera palma): fuego',
+    'tipo de mano (segunda palma): agua',
+    '### primera palma:',
+    '1. **líneas**: la línea de la vida es larga, ¿y el corazón? ¡también!',
+    'una mano serena y reflexiva.',
+  ].join('\n'),
+  finishedAt: Date.now(),
+});
 
 const server = await startStaticServer(root);
 
@@ -31,8 +46,16 @@ const problems = [];
 async function inspect(page, name, { header }) {
   const texts = await page.evaluate(() => {
     const headerView = document.querySelector('[data-testid="credits-header"]');
+    // Marks from an earlier look at this page would name hidden texts.
+    for (const marked of document.querySelectorAll('[data-shot-text]')) {
+      marked.removeAttribute('data-shot-text');
+    }
+    // Screens left behind stay in the page, hidden: only what is drawn counts.
     const leaves = [...document.querySelectorAll('[dir="auto"]')].filter(
-      (element) => element.textContent.trim() && !element.querySelector('[dir="auto"]'),
+      (element) =>
+        element.textContent.trim() &&
+        !element.querySelector('[dir="auto"]') &&
+        element.checkVisibility({ visibilityProperty: true }),
     );
     return leaves.map((element, index) => {
       element.setAttribute('data-shot-text', String(index));
@@ -107,7 +130,7 @@ async function inspect(page, name, { header }) {
 
 const browser = await launchChromium();
 try {
-  const open = async (storage) => {
+  const open = async (storage, { fakeClock = false } = {}) => {
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -118,6 +141,8 @@ try {
     await page.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value);
     }, Object.entries(storage));
+    // Runs as the real one until paused, so a note that is up for a moment can be inspected.
+    if (fakeClock) await page.clock.install();
     await page.goto(`${server.url}/`);
     await page.getByText(/^Créditos restantes: \d/).waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -135,6 +160,22 @@ try {
   await page.getByText('¡No tienes suficientes créditos!').waitFor();
   await page.waitForTimeout(500);
   await inspect(page, 'dialog', { header: false });
+
+  // A browser without a share sheet copies the reading and shows the note.
+  const kept = await open({ lastReading: KEPT_READING }, { fakeClock: true });
+  await kept.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: server.url,
+  });
+  await kept.evaluate(() => delete Navigator.prototype.share);
+  await kept.getByText('Ver tu última lectura').waitFor();
+  await inspect(kept, 'kept-link', { header: true });
+  await kept.getByText('Ver tu última lectura').click();
+  await kept.getByText('Compartir lectura').waitFor();
+  await inspect(kept, 'kept-reading', { header: true });
+  await kept.getByText('Compartir lectura').click();
+  await kept.getByText('Lectura copiada').waitFor();
+  await kept.clock.pauseAt(await kept.evaluate(() => Date.now() + 50));
+  await inspect(kept, 'copied', { header: true });
 } finally {
   await browser.close();
   await server.close();

@@ -35,6 +35,9 @@ const INTERFACE_TEXTS = [
   'Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas',
   'Por favor, pulse el siguiente botón y vuelva a intentarlo',
   'Volver al inicio',
+  'Ver tu última lectura',
+  'Compartir lectura',
+  'Lectura copiada',
 ];
 
 /** The readings are free Spanish prose from the model, so the whole alphabet and its signs. */

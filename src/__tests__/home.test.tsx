@@ -18,7 +18,9 @@ function Elsewhere() {
   );
 }
 
-const routes = { index: Home, camera: Elsewhere };
+const routes = { index: Home, camera: Elsewhere, reading: () => <Text>Lectura guardada</Text> };
+const KEPT = JSON.stringify({ option: 'HAND', answer: 'una lectura', finishedAt: 1 });
+const LINK = 'Ver tu última lectura';
 
 async function loaded(credits: string) {
   await waitFor(() =>
@@ -88,5 +90,31 @@ describe('Home', () => {
     await act(() => router.back());
     expect(screen).toHavePathname('/');
     await loaded('créditos 2; fotos -');
+  });
+
+  test('a kept reading shows the link below the cards, which opens it', async () => {
+    const { user } = await setup(routes, { initialUrl: '/', storage: { lastReading: KEPT } });
+    const link = await screen.findByRole('button', { name: LINK });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.indexOf(link)).toBe(buttons.length - 1);
+    expect(link).toHaveStyle({ minHeight: 48 });
+
+    await user.press(link);
+    expect(screen).toHavePathname('/reading');
+  });
+
+  test.each([
+    ['nothing kept', undefined],
+    ['not JSON', 'lectura'],
+    ['an unknown option', JSON.stringify({ option: 'FOOT', answer: 'x', finishedAt: 1 })],
+    ['an empty text', JSON.stringify({ option: 'HAND', answer: '', finishedAt: 1 })],
+  ])('with %s there is no link', async (_, kept) => {
+    await setup(routes, {
+      initialUrl: '/',
+      storage: kept === undefined ? {} : { lastReading: kept },
+    });
+    await loaded('créditos 2');
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.queryByText(LINK)).toBeNull();
   });
 });

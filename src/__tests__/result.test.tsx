@@ -5,11 +5,12 @@ import { Text } from 'react-native';
 import Result from '../app/result';
 import type { PhotoPair } from '../credits/photos';
 import { fakeChatService } from '../../test/fakes/chat-service';
-import { setup } from '../../test/screen-setup';
+import { NOW, setup } from '../../test/screen-setup';
 
 const LEFT = 'TEVGVA==';
 const RIGHT = 'UklHSFQ=';
 const BOTH = { image1: LEFT, image2: RIGHT };
+const EARLIER = { option: 'FINGER', answer: 'una lectura de ayer', finishedAt: 1 };
 
 const routes = {
   index: () => <Text>Inicio</Text>,
@@ -29,9 +30,10 @@ afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-async function open(option: string, photos: PhotoPair = BOTH) {
+async function open(option: string, photos: PhotoPair = BOTH, kept?: string) {
   const rendered = await setup(routes, {
     initialUrl: `/result?selectedOption=${option}`,
+    storage: kept === undefined ? {} : { lastReading: kept },
     credits: 2,
     photos,
   });
@@ -46,6 +48,9 @@ const imagesSent = () =>
 
 const chargesWritten = (writes: [string, string][]) =>
   writes.filter(([key]) => key === 'results').map(([, value]) => value);
+
+const keptWritten = (writes: [string, string][]) =>
+  writes.filter(([key]) => key === 'lastReading').map(([, value]) => JSON.parse(value));
 
 describe('Result', () => {
   test.each([
@@ -106,6 +111,30 @@ describe('Result', () => {
     });
   });
 
+  test.each([
+    ['HAND', BOTH, 'Tipo de mano (Primera palma): Fuego\n### Primera palma:'],
+    ['FINGER', { image1: LEFT }, 'Dedo dominante: Índice'],
+  ])(
+    'a finished %s reading is kept, lowercased, without its photos',
+    async (option, photos, reply) => {
+      const { store } = await open(option, photos, JSON.stringify(EARLIER));
+      await act(async () => service.reply(reply));
+      expect(keptWritten(store.writes)).toEqual([
+        { option, answer: reply.toLowerCase(), finishedAt: NOW.getTime() },
+      ]);
+      expect(store.get('lastReading')).not.toContain(LEFT);
+      expect(screen.getByRole('button', { name: 'Compartir lectura' })).toBeOnTheScreen();
+    },
+  );
+
+  test.each(['false', 'FALSE'])('an answer of %p keeps nothing new', async (reply) => {
+    const { store } = await open('HAND', BOTH, JSON.stringify(EARLIER));
+    await act(async () => service.reply(reply));
+    expect(keptWritten(store.writes)).toEqual([]);
+    expect(JSON.parse(store.get('lastReading')!)).toEqual(EARLIER);
+    expect(screen.queryByRole('button', { name: 'Compartir lectura' })).toBeNull();
+  });
+
   test('"false" shows the not-detected page, whose button goes home', async () => {
     const { user } = await open('HAND');
     await act(async () => service.reply('FALSE'));
@@ -145,5 +174,20 @@ describe('Result', () => {
     expect(screen).toHavePathname('/camera');
     expect(screen.queryByText('No se ha detectado una mano')).toBeNull();
     expect(chargesWritten(store.writes)).toEqual(['0']);
+  });
+
+  test('a real answer after leaving is still kept, since it was paid for', async () => {
+    const { store } = await setup(routes, {
+      initialUrl: '/camera?selectedOption=FINGER',
+      credits: 2,
+      photos: { image1: LEFT },
+    });
+    await act(async () => router.push('/result?selectedOption=FINGER'));
+    await act(async () => router.back());
+    await act(async () => service.reply('Dedo dominante: pulgar'));
+    expect(screen).toHavePathname('/camera');
+    expect(keptWritten(store.writes)).toEqual([
+      { option: 'FINGER', answer: 'dedo dominante: pulgar', finishedAt: NOW.getTime() },
+    ]);
   });
 });

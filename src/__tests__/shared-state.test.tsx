@@ -45,6 +45,28 @@ test('a failing store leaves the state as it was, without a rejection', async ()
   await waitFor(() => expect(result.current.credits).toBe(1));
 });
 
+test('a kept reading is shared once stored, and a failing store keeps what was shown', async () => {
+  const { result, fake } = await renderShared();
+  expect(result.current.lastReading).toBeUndefined();
+  await act(async () => {
+    await expect(result.current.getLastReading()).resolves.toBeNull();
+  });
+  expect(result.current.lastReading).toBeNull();
+
+  const first = { option: 'HAND', answer: 'primera', finishedAt: NOW.getTime() };
+  await act(() => result.current.keepReading('HAND', 'primera'));
+  expect(result.current.lastReading).toEqual(first);
+  await act(() => result.current.keepReading('HAND', 'false'));
+  expect(result.current.lastReading).toEqual(first);
+
+  fake.fail();
+  await act(async () => {
+    await expect(result.current.keepReading('FINGER', 'segunda')).resolves.toBeUndefined();
+    await expect(result.current.getLastReading()).resolves.toBeNull();
+  });
+  expect(result.current.lastReading).toEqual(first);
+});
+
 test('useShared outside its provider fails loudly', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(renderHook(() => useShared())).rejects.toThrow(/within SharedStateProvider/);

@@ -10,6 +10,7 @@ import { FINGER_ANIMATION, HAND_ANIMATION } from '../components/animations';
 import { CreditsModal } from '../components/CreditsModal';
 import { OptionCard } from '../components/OptionCard';
 import { colors, ui } from '../components/styles';
+import { TextButton } from '../components/TextButton';
 
 const CARDS = [
   {
@@ -38,14 +39,15 @@ const CARDS = [
 ] as const;
 
 export default function Home() {
-  const { credits, setBase64, getNextReset } = useShared();
+  const { credits, setBase64, getNextReset, lastReading, getLastReading } = useShared();
   const [modal, setModal] = useState<'credits' | null>(null);
 
   useFocusEffect(
     useCallback(() => {
       setBase64(EMPTY_PAIR);
       getNextReset();
-    }, [setBase64, getNextReset]),
+      getLastReading();
+    }, [setBase64, getNextReset, getLastReading]),
   );
 
   const navigate = (selectedOption: ReadingOption) => {
@@ -62,6 +64,9 @@ export default function Home() {
       {CARDS.map(({ option, ...card }) => (
         <OptionCard key={option} {...card} onPress={() => navigate(option)} />
       ))}
+      {lastReading ? (
+        <TextButton text="Ver tu última lectura" onPress={() => router.push('/reading')} />
+      ) : null}
       <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
     </View>
   );

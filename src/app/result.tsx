@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CRYSTAL_BALL_ANIMATION } from '../components/animations';
 import { Button } from '../components/Button';
 import { LoopingAnimation } from '../components/LoopingAnimation';
-import { HeaderRow, ReadingBlocks } from '../components/ReadingBlocks';
+import { ReadingActions } from '../components/ReadingActions';
+import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { colors, ui } from '../components/styles';
-import { RESULT_OPTIONS } from '../credits/options';
+import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../credits/photos';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
@@ -26,7 +27,7 @@ function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) 
 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { base64, chargeReading } = useShared();
+  const { base64, chargeReading, keepReading } = useShared();
   // The hook's router works from the first effect on, even when this is the page first loaded.
   const router = useRouter();
   const [answer, setAnswer] = useState<string>();
@@ -40,8 +41,10 @@ export default function Result() {
       return;
     }
     chargeReading(selectedOption);
-    // After the screen has gone these updates are dropped, so a late answer changes nothing.
+    // After the screen has gone these updates are dropped, so a late answer changes nothing
+    // here; it is still kept, since it has been paid for.
     openai(messages, (text) => {
+      keepReading(selectedOption, text);
       setAnswer(text);
       if (text) setLoading(false);
     });
@@ -80,19 +83,11 @@ export default function Result() {
 
   return (
     <ScrollView style={styles.screen}>
-      <View style={styles.header}>
-        <HeaderRow>
-          <View>
-            <Text style={ui.h2}>Análisis completado</Text>
-            <Text style={ui.muted}>
-              {selectedOption === RESULT_OPTIONS.HAND
-                ? 'Basado en los detalles de ambas manos'
-                : 'Basado en los detalles de los dedos'}
-            </Text>
-          </View>
-        </HeaderRow>
-      </View>
+      <ReadingHeader option={selectedOption} />
       <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
+      {answer && isReadingOption(selectedOption) ? (
+        <ReadingActions option={selectedOption} answer={answer} />
+      ) : null}
     </ScrollView>
   );
 }
@@ -102,5 +97,4 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   notDetected: { gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
-  header: { paddingHorizontal: 16 },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { RESULT_OPTIONS } from '../credits/options';
 import { photoDataUri, type PhotoPair } from '../credits/photos';
 import type { AnswerBlock } from '../reading/format';
 import { colors, faces, ui } from './styles';
@@ -10,8 +11,26 @@ const RULE_COLOR = '#e5e5e5';
 const LABEL_COLOR = '#808080';
 
 /** A row with a thin rule below, shared by the page header and the picture headers. */
-export function HeaderRow({ children }: { children: ReactNode }) {
+function HeaderRow({ children }: { children: ReactNode }) {
   return <View style={styles.headerRow}>{children}</View>;
+}
+
+/** The page header of a drawn reading, finished now or kept from before. */
+export function ReadingHeader({ option }: { option: string | undefined }) {
+  return (
+    <View style={styles.pageHeader}>
+      <HeaderRow>
+        <View>
+          <Text style={ui.h2}>Análisis completado</Text>
+          <Text style={ui.muted}>
+            {option === RESULT_OPTIONS.HAND
+              ? 'Basado en los detalles de ambas manos'
+              : 'Basado en los detalles de los dedos'}
+          </Text>
+        </View>
+      </HeaderRow>
+    </View>
+  );
 }
 
 function PictureHeader({ photo, label, title }: { photo?: string; label: string; title: string }) {
@@ -62,6 +81,7 @@ export function ReadingBlocks({ blocks, photos }: { blocks: AnswerBlock[]; photo
 }
 
 const styles = StyleSheet.create({
+  pageHeader: { paddingHorizontal: 16 },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,6 +10,7 @@ import {
   type SetStateAction,
 } from 'react';
 
+import { keepReading, loadKeptReading, type KeptReading } from '../reading/kept-reading';
 import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
 import { EMPTY_PAIR, type PhotoPair } from './photos';
 
@@ -20,6 +21,11 @@ export type SharedState = {
   setBase64: Dispatch<SetStateAction<PhotoPair>>;
   getNextReset: () => Promise<void>;
   chargeReading: (option: string | undefined) => Promise<void>;
+  /** The last finished reading: undefined until first loaded, null when there is none. */
+  lastReading: KeptReading | null | undefined;
+  /** Loads the kept reading; resolves with it, or null when there is none or it cannot be read. */
+  getLastReading: () => Promise<KeptReading | null>;
+  keepReading: (option: string | undefined, answer: string) => Promise<void>;
 };
 
 export const Context = createContext<SharedState | null>(null);
@@ -46,6 +52,7 @@ export function SharedStateProvider({
   const [credits, setCredits] = useState<number | undefined>(undefined);
   const [nextReset, setNextReset] = useState<Date | undefined>(undefined);
   const [base64, setBase64] = useState<PhotoPair>(initialPhotos);
+  const [lastReading, setLastReading] = useState<KeptReading | null | undefined>(undefined);
 
   const refresh = useCallback(async () => {
     const snapshot = await loadCredits(store, now());
@@ -63,9 +70,41 @@ export function SharedStateProvider({
     [store, now, refresh],
   );
 
+  const getLastReading = useCallback(
+    () =>
+      loadKeptReading(store).then(
+        (kept) => {
+          setLastReading(kept);
+          return kept;
+        },
+        () => null,
+      ),
+    [store],
+  );
+
+  const keep = useCallback(
+    (option: string | undefined, answer: string) =>
+      keepReading(store, option, answer, now())
+        .then((kept) => {
+          if (kept) setLastReading(kept);
+        })
+        .catch(() => undefined),
+    [store, now],
+  );
+
   const value = useMemo<SharedState>(
-    () => ({ credits, nextReset, base64, setBase64, getNextReset, chargeReading: charge }),
-    [credits, nextReset, base64, getNextReset, charge],
+    () => ({
+      credits,
+      nextReset,
+      base64,
+      setBase64,
+      getNextReset,
+      chargeReading: charge,
+      lastReading,
+      getLastReading,
+      keepReading: keep,
+    }),
+    [credits, nextReset, base64, getNextReset, charge, lastReading, getLastReading, keep],
   );
 
   return <Context.Provider value={value}>{children}</Context.Provider>;

@@ -44,7 +44,7 @@ function wordAfterSpace(line: string, at: number): string {
   return line.slice(start, end);
 }
 
-function capitalise(text: string): string {
+export function capitalise(text: string): string {
   const first = text.codePointAt(0);
   if (first === undefined) return text;
   const head = String.fromCodePoint(first);

@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { HAND_JPEG } from './harness.mjs';
+import { completion } from './stand-in.mjs';
+import {
+  browserSuite,
+  credits,
+  gone,
+  LIMIT,
+  pickFromLibrary,
+  see,
+  startReading,
+  text,
+  waitForLog,
+} from './steps.mjs';
+
+const LINK = 'Ver tu última lectura';
+const SHARE = 'Compartir lectura';
+const LOG_ENTRY = 'Error al compartir la lectura:';
+
+const HAND_ANSWER = [
+  'Tipo de mano (Primera palma): Fuego',
+  'Tipo de mano (Segunda palma): AGUA',
+  '',
+  '### Primera palma:',
+  '1. **Líneas**: La línea de la vida es larga y profunda.',
+  '### Segunda palma:',
+  'Una mano serena y reflexiva.',
+].join('\n');
+
+const HAND_TEXT = [
+  'Mi lectura de la mano en Velmaris',
+  'Primera mano: Mano de Fuego',
+  'Segunda mano: Mano de Agua',
+  '',
+  'primera palma:',
+  'Líneas: la línea de la vida es larga y profunda.',
+  '',
+  'segunda palma:',
+  'una mano serena y reflexiva.',
+].join('\n');
+
+const FINGER_ANSWER = 'Dedo dominante: Índice\n### Pulgar\n1. **Longitud**: Largo y firme.';
+const FINGER_TEXT = [
+  'Mi lectura de los dedos en Velmaris',
+  'Tu dedo dominante: Dedo índice',
+  '',
+  'pulgar:',
+  'Longitud: largo y firme.',
+].join('\n');
+
+const kept = (option, answer) =>
+  JSON.stringify({ option, answer: answer.toLowerCase(), finishedAt: Date.now() - 60_000 });
+
+// Its own build directory: the other browser files build theirs at the same time.
+const run = browserSuite({ outputDir: 'dist-e2e-kept-reading' });
+const { scenario } = run;
+
+const stored = (page) =>
+  page.evaluate(() => ({
+    nextReset: localStorage.getItem('nextReset'),
+    results: localStorage.getItem('results'),
+    lastReading: localStorage.getItem('lastReading'),
+  }));
+
+const photoThumbnails = (page) =>
+  page.locator('img[src^="data:image/jpeg"]').filter({ visible: true });
+
+async function seeHandReading(page) {
+  await see(page, 'Análisis completado');
+  await see(page, 'Basado en los detalles de ambas manos');
+  for (const shown of ['(Primera mano)', 'Mano de Fuego', '(Segunda mano)', 'Mano de Agua']) {
+    await see(page, shown);
+  }
+  await see(page, 'primera palma:');
+  await see(page, 'líneas: la línea de la vida es larga y profunda.');
+  await see(page, 'una mano serena y reflexiva.');
+}
+
+/** Makes this context's browser one without a share sheet, and lets it use the clipboard. */
+async function clipboardOnly(s) {
+  await s.context.addInitScript(() => {
+    delete Navigator.prototype.share;
+  });
+  await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: run.suite.site.url,
+  });
+}
+
+const clipboard = (page) => page.evaluate(() => navigator.clipboard.readText());
+const shareLog = (s) => s.consoleErrors.filter((entry) => entry.startsWith(LOG_ENTRY));
+
+async function shareAndCopy(s, expected) {
+  await text(s.page, SHARE).click();
+  await see(s.page, 'Lectura copiada');
+  assert.equal(await clipboard(s.page), expected);
+  await gone(s.page, 'Lectura copiada');
+}
+
+// Beside the main browser file's scenarios, so fewer at once by default.
+const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 4;
+
+describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
+  test(
+    'a finished hand reading is kept: home links to it, with no request and no charge',
+    LIMIT,
+    () =>
+      scenario('kept-hand', {}, async (s) => {
+        s.script(completion(HAND_ANSWER));
+        await startReading(s, 'HAND');
+        assert.equal(await text(s.page, LINK).count(), 0);
+        const before = Date.now();
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await see(s.page, 'Mano derecha (Palma abierta)');
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await seeHandReading(s.page);
+        await see(s.page, SHARE);
+        const afterReading = await stored(s.page);
+        const keptReading = JSON.parse(afterReading.lastReading);
+        assert.deepEqual(Object.keys(keptReading).sort(), ['answer', 'finishedAt', 'option']);
+        assert.equal(keptReading.option, 'HAND');
+        assert.equal(keptReading.answer, HAND_ANSWER.toLowerCase());
+        assert.ok(keptReading.finishedAt >= before && keptReading.finishedAt <= Date.now());
+        assert.equal(afterReading.results, '0');
+
+        await s.page.goBack();
+        await see(s.page, 'Mano izquierda (Palma abierta)');
+        await s.page.goBack();
+        await see(s.page, LINK);
+        await s.shot('home-with-link');
+        await text(s.page, LINK).click();
+        await seeHandReading(s.page);
+        assert.equal(await photoThumbnails(s.page).count(), 0);
+        await credits(s.page, 0);
+        await s.shot('kept-reading');
+
+        await s.page.goBack();
+        await s.page.reload();
+        await credits(s.page, 0);
+        await see(s.page, LINK);
+        await s.page.goto(`${run.suite.site.url}/reading`);
+        await seeHandReading(s.page);
+        assert.equal(s.requests().length, 1);
+        assert.deepEqual(await stored(s.page), afterReading);
+      }),
+  );
+
+  for (const [name, earlier] of [
+    ['with nothing kept before', undefined],
+    ['with an earlier reading kept', kept('FINGER', FINGER_ANSWER)],
+  ]) {
+    test(`a "false" answer keeps no reading, ${name}`, LIMIT, () =>
+      scenario(
+        `false-${earlier ? 'earlier' : 'none'}`,
+        earlier ? { storage: { lastReading: earlier } } : {},
+        async (s) => {
+          s.script(completion('False'));
+          await startReading(s, 'FINGER');
+          await pickFromLibrary(s.page, HAND_JPEG);
+          await see(s.page, 'No se ha detectado una mano');
+          await text(s.page, 'Volver al inicio').click();
+          await credits(s.page, 1);
+          assert.equal((await stored(s.page)).lastReading, earlier ?? null);
+          if (!earlier) {
+            assert.equal(await text(s.page, LINK).count(), 0);
+            return;
+          }
+          await text(s.page, LINK).click();
+          await see(s.page, 'Basado en los detalles de los dedos');
+          await see(s.page, 'Dedo índice');
+        },
+      ),
+    );
+  }
+
+  for (const [key, value] of [
+    ['not-json', '{"option":"HAND",'],
+    ['unknown-option', JSON.stringify({ option: 'FOOT', answer: 'una lectura', finishedAt: 1 })],
+    ['empty-text', JSON.stringify({ option: 'HAND', answer: '', finishedAt: 1 })],
+  ]) {
+    test(`a corrupt kept reading (${key}) shows no link and breaks nothing`, LIMIT, () =>
+      scenario(`corrupt-${key}`, { storage: { lastReading: value } }, async (s) => {
+        await s.goto('/');
+        await credits(s.page, 2);
+        await see(s.page, 'Leer los dedos');
+        assert.equal(await text(s.page, LINK).count(), 0);
+        await s.goto('/reading');
+        await see(s.page, 'Leer la mano');
+        assert.equal(await text(s.page, 'Análisis completado').count(), 0);
+
+        s.script(completion(FINGER_ANSWER));
+        await text(s.page, 'Leer los dedos').click();
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await see(s.page, 'Dedo índice');
+        assert.equal(JSON.parse((await stored(s.page)).lastReading).option, 'FINGER');
+      }),
+    );
+  }
+
+  test(
+    '"Compartir lectura" copies the finished and the kept reading where there is no share sheet',
+    LIMIT,
+    () =>
+      scenario('share-clipboard', {}, async (s) => {
+        await clipboardOnly(s);
+        s.script(completion(FINGER_ANSWER));
+        await startReading(s, 'FINGER');
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await see(s.page, 'Dedo índice');
+        await shareAndCopy(s, FINGER_TEXT);
+
+        await s.goto('/');
+        await text(s.page, LINK).click();
+        await see(s.page, 'Dedo índice');
+        await s.page.evaluate(() => navigator.clipboard.writeText(''));
+        await text(s.page, SHARE).click();
+        await see(s.page, 'Lectura copiada');
+        await s.shot('copied');
+        assert.equal(await clipboard(s.page), FINGER_TEXT);
+        assert.deepEqual(s.consoleErrors, []);
+      }),
+  );
+
+  for (const [key, outcome, logged] of [
+    ['shared', 'resolve', 0],
+    ['dismissed', 'AbortError', 0],
+    ['failing', 'NotAllowedError', 1],
+  ]) {
+    test(`a browser share sheet that is ${key}: nothing shown, ${logged} log entry`, LIMIT, () =>
+      scenario(
+        `share-sheet-${key}`,
+        { storage: { lastReading: kept('HAND', HAND_ANSWER) } },
+        async (s) => {
+          await s.context.addInitScript((result) => {
+            window.sharedData = [];
+            Navigator.prototype.share = async (data) => {
+              window.sharedData.push(data);
+              if (result !== 'resolve') throw new DOMException('no', result);
+            };
+          }, outcome);
+          await s.goto('/reading');
+          await seeHandReading(s.page);
+          await text(s.page, SHARE).click();
+          await s.page.waitForFunction(() => window.sharedData.length === 1);
+          assert.deepEqual(await s.page.evaluate(() => window.sharedData), [{ text: HAND_TEXT }]);
+          // The share's outcome is handled before the poll above can see the call.
+          if (logged) await waitForLog(s, LOG_ENTRY);
+          assert.equal(shareLog(s).length, logged);
+          assert.ok(shareLog(s).every((entry) => !entry.includes('Velmaris')));
+          assert.equal(await text(s.page, 'Lectura copiada').count(), 0);
+          await see(s.page, 'Análisis completado');
+        },
+      ),
+    );
+  }
+});

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+
+import { openScenario, startSuite } from './harness.mjs';
+
+/** How long one step may wait, and one scenario may take. */
+export const STEP = 20_000;
+export const LIMIT = { timeout: 120_000 };
+
+/** Opens a scenario, runs it, then checks what every scenario must leave true. */
+async function runScenario(suite, key, options, body) {
+  const s = await openScenario(suite, key, options);
+  try {
+    await body(s);
+    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
+    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
+  } catch (error) {
+    await s.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await s.close();
+  }
+}
+
+/**
+ * Starts the suite (stand-in, build, server, browser) before this file's tests and closes it
+ * after them. `suite` is there once the tests run; `scenario` runs one on it.
+ */
+export function browserSuite(options) {
+  const file = {
+    suite: undefined,
+    scenario: (key, scenarioOptions, body) => runScenario(file.suite, key, scenarioOptions, body),
+  };
+  before(
+    async () => {
+      file.suite = await startSuite(options);
+    },
+    { timeout: 240_000 },
+  );
+  after(async () => {
+    await file.suite?.close();
+  });
+  return file;
+}
+
+// Screens left behind stay in the page, hidden, so only what is shown counts.
+export const text = (page, value) =>
+  page.getByText(value, { exact: true }).filter({ visible: true });
+export const see = (page, value) =>
+  text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
+export const gone = (page, value) =>
+  text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
+export const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
+
+export async function pickFromLibrary(page, file) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: STEP }),
+    page.getByRole('button', { name: 'Abrir galería' }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** From a fresh install's home to the capture screen of one reading. */
+export async function startReading(s, option) {
+  await s.goto('/');
+  await credits(s.page, 2);
+  await text(s.page, option === 'HAND' ? 'Leer la mano' : 'Leer los dedos').click();
+  await see(
+    s.page,
+    option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',
+  );
+}
+
+/** Waits for a log entry that starts with `prefix` to reach the console. */
+export async function waitForLog(s, prefix) {
+  if (s.consoleErrors.some((entry) => entry.startsWith(prefix))) return;
+  await s.page.waitForEvent('console', {
+    predicate: (message) => message.type() === 'error' && message.text().startsWith(prefix),
+    timeout: STEP,
+  });
+}

@@ -1,0 +1,36 @@
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ReadingActions } from '../components/ReadingActions';
+import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { colors } from '../components/styles';
+import { EMPTY_PAIR } from '../credits/photos';
+import { useShared } from '../credits/shared-state';
+import { formatAnswer } from '../reading/format';
+
+/** The last finished reading again, drawn from what was kept: no charge, no request, no photo. */
+export default function KeptReading() {
+  const { lastReading, getLastReading } = useShared();
+  const router = useRouter();
+
+  useEffect(() => {
+    getLastReading().then((kept) => {
+      if (!kept) router.replace('/');
+    });
+  }, [getLastReading, router]);
+
+  if (!lastReading) return <View style={styles.screen} />;
+
+  return (
+    <ScrollView style={styles.screen}>
+      <ReadingHeader option={lastReading.option} />
+      <ReadingBlocks blocks={formatAnswer(lastReading.answer) ?? []} photos={EMPTY_PAIR} />
+      <ReadingActions option={lastReading.option} answer={lastReading.answer} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+});
