@@ -45,6 +45,17 @@ async function shoot(user: User, base64: string) {
   await act(async () => fakeCamera.deliver({ base64 }));
 }
 
+/** Three shutter presses whose first two stills complete the pair; the third is still to come. */
+async function pairWithOneStillToCome(user: User) {
+  for (let i = 0; i < 3; i++) {
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+  }
+  await act(async () => {
+    fakeCamera.deliver({ base64: 'T05F' });
+    fakeCamera.deliver({ base64: 'VFdP' });
+  });
+}
+
 beforeEach(() => {
   fakeCamera.reset();
   fakeNetInfo.reset();
@@ -115,13 +126,7 @@ describe('Camera', () => {
 
   test('a still that lands after the result has opened leaves the photos alone', async () => {
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 3; i++) {
-      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    }
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-    });
+    await pairWithOneStillToCome(user);
     expect(screen).toHavePathname('/result');
 
     await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
@@ -293,13 +298,7 @@ describe('Camera without a connection', () => {
   test('a photo that lands while the connection is asked opens the result once, with it', async () => {
     fakeNetInfo.hold = true;
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 3; i++) {
-      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    }
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-    });
+    await pairWithOneStillToCome(user);
     await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
     expect(fakeNetInfo.queries).toBe(2);
     expect(screen).toHavePathname('/camera');
