@@ -42,8 +42,10 @@ const scenario = (key, body) => runScenario(suite, key, {}, body);
 /** What an offline page tried to send to the service: nothing may even be attempted. */
 const attemptsToService = (s) => s.urls.filter((url) => url.startsWith(suite.standIn.url));
 
-/** The dialog is up, and nothing was charged, sent or tried. */
-async function heldBack(s) {
+/** The shutter pressed offline: the dialog is up, and nothing was charged, sent or tried. */
+async function shootOffline(s) {
+  await s.context.setOffline(true);
+  await shutter(s.page).click();
   await see(s.page, TITLE);
   await see(s.page, BODY);
   await credits(s.page, 2);
@@ -52,7 +54,14 @@ async function heldBack(s) {
   assert.equal(s.requests().length, 0);
 }
 
-/** Back online, the reading goes on: one request, one charge, the reading drawn. */
+/** Back online, "Reintentar" goes on with the reading. */
+async function retryOnline(s, expected) {
+  await s.context.setOffline(false);
+  await text(s.page, 'Reintentar').click();
+  await goesOn(s, expected);
+}
+
+/** The reading goes on: one request, one charge, the reading drawn. */
 async function goesOn(s, { results, parts }) {
   const [request] = await s.waitForRequests(1);
   assert.equal(request.body.messages[0].content.length, parts);
@@ -68,15 +77,11 @@ describe('the capture screen without a connection', { concurrency: CONCURRENCY }
       s.script(completion(ANSWER));
       await startReading(s, 'FINGER');
       await previewPlaying(s.page);
-      await s.context.setOffline(true);
-      await shutter(s.page).click();
-      await heldBack(s);
+      await shootOffline(s);
       assert.equal(await photoThumbnails(s.page).count(), 1);
       await s.shot('dialog');
 
-      await s.context.setOffline(false);
-      await text(s.page, 'Reintentar').click();
-      await goesOn(s, { results: '1', parts: 5 });
+      await retryOnline(s, { results: '1', parts: 5 });
       await see(s.page, 'Dedo índice');
     }),
   );
@@ -88,14 +93,10 @@ describe('the capture screen without a connection', { concurrency: CONCURRENCY }
       await previewPlaying(s.page);
       await shutter(s.page).click();
       await see(s.page, 'Mano derecha (Palma abierta)');
-      await s.context.setOffline(true);
-      await shutter(s.page).click();
-      await heldBack(s);
+      await shootOffline(s);
       assert.equal(await photoThumbnails(s.page).count(), 2);
 
-      await s.context.setOffline(false);
-      await text(s.page, 'Reintentar').click();
-      await goesOn(s, { results: '0', parts: 6 });
+      await retryOnline(s, { results: '0', parts: 6 });
       await see(s.page, 'Basado en los detalles de ambas manos');
     }),
   );
@@ -105,9 +106,7 @@ describe('the capture screen without a connection', { concurrency: CONCURRENCY }
       s.script(completion(ANSWER));
       await startReading(s, 'FINGER');
       await previewPlaying(s.page);
-      await s.context.setOffline(true);
-      await shutter(s.page).click();
-      await heldBack(s);
+      await shootOffline(s);
       await text(s.page, '✖').click();
       await gone(s.page, TITLE);
       assert.equal(await photoThumbnails(s.page).count(), 1);
