@@ -10,13 +10,18 @@ import { startRelay } from './relay-process.mjs';
 import { completion, gate, startStandIn } from './stand-in.mjs';
 import {
   browserSuite,
+  CONCURRENCY,
   credits,
+  DATA_URI_PREFIX,
   gone,
   LIMIT,
+  photoThumbnails,
   pickFromLibrary,
+  previewPlaying,
   see,
+  shutter,
   startReading,
-  STEP,
+  storedKeys,
   text,
   waitForLog,
 } from './steps.mjs';
@@ -24,7 +29,6 @@ import {
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
 const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
-const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
 const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
@@ -53,18 +57,8 @@ const FINGER_ANSWER = [
   '1. **Longitud y proporción**: Largo y firme.',
 ].join('\n');
 
-// Scenarios share the browser and the servers but each has its own context; the stand-in tells
-// their requests apart by the marker in the user agent.
-const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-
 const run = browserSuite();
 const { scenario } = run;
-
-const storedKeys = (page) =>
-  page.evaluate(() => ({
-    nextReset: localStorage.getItem('nextReset'),
-    results: localStorage.getItem('results'),
-  }));
 
 /** The next-credits line as this browser's locale should write it, from the stored charge. */
 async function expectedNextResetLine(page) {
@@ -74,23 +68,6 @@ async function expectedNextResetLine(page) {
     return `Próximos créditos gratuitos: ${moment.toLocaleDateString()} (${moment.toLocaleTimeString()})`;
   });
 }
-
-const photoThumbnails = (page) =>
-  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
-
-/** Resolves once the capture screen's live preview shows frames of the fake camera. */
-function previewPlaying(page) {
-  return page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('video')].some(
-        (video) => !video.paused && video.readyState >= 2 && video.videoWidth > 0,
-      ),
-    undefined,
-    { timeout: STEP },
-  );
-}
-
-const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 
 const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');

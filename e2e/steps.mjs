@@ -3,12 +3,16 @@ import { after, before } from 'node:test';
 
 import { openScenario, startSuite } from './harness.mjs';
 
+export const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
+// Scenarios share the browser and the servers but each has its own context; the stand-in tells
+// their requests apart by the marker in the user agent.
+export const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
 /** How long one step may wait, and one scenario may take. */
 export const STEP = 20_000;
 export const LIMIT = { timeout: 120_000 };
 
 /** Opens a scenario, runs it, then checks what every scenario must leave true. */
-async function runScenario(suite, key, options, body) {
+export async function runScenario(suite, key, options, body) {
   const s = await openScenario(suite, key, options);
   try {
     await body(s);
@@ -51,6 +55,28 @@ export const see = (page, value) =>
 export const gone = (page, value) =>
   text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
 export const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
+export const storedKeys = (page) =>
+  page.evaluate(() => ({
+    nextReset: localStorage.getItem('nextReset'),
+    results: localStorage.getItem('results'),
+  }));
+
+export const photoThumbnails = (page) =>
+  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
+
+/** Resolves once the capture screen's live preview shows frames of the fake camera. */
+export function previewPlaying(page) {
+  return page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('video')].some(
+        (video) => !video.paused && video.readyState >= 2 && video.videoWidth > 0,
+      ),
+    undefined,
+    { timeout: STEP },
+  );
+}
+
+export const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 
 export async function pickFromLibrary(page, file) {
   const [chooser] = await Promise.all([

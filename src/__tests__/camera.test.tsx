@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Text } from 'react-native';
 
 import Camera from '../app/camera';
 import { fakeCamera } from '../../test/fakes/expo-camera';
+import { fakeNetInfo } from '../../test/fakes/netinfo';
 import { setup } from '../../test/screen-setup';
 
 // A jest.mock factory runs before imports, so it can only require.
@@ -14,10 +15,16 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const pickImage = jest.mocked(launchImageLibraryAsync);
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+const OFFLINE_TITLE = 'Sin conexión a internet';
+const OFFLINE_TEXT = 'Conéctate para hacer la lectura. Tus fotos se mantienen.';
 const LEFT = 'Mano izquierda (Palma abierta)';
 const RIGHT = 'Mano derecha (Palma abierta)';
 
-const routes = { camera: Camera, result: () => <Text>Resultado</Text> };
+const routes = {
+  index: () => <Text>Inicio</Text>,
+  camera: Camera,
+  result: () => <Text>Resultado</Text>,
+};
 
 /** Opens the screen and lets the credits and the camera settle. */
 async function open(option: string, credits: number) {
@@ -38,8 +45,20 @@ async function shoot(user: User, base64: string) {
   await act(async () => fakeCamera.deliver({ base64 }));
 }
 
+/** Three shutter presses whose first two stills complete the pair; the third is still to come. */
+async function pairWithOneStillToCome(user: User) {
+  for (let i = 0; i < 3; i++) {
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+  }
+  await act(async () => {
+    fakeCamera.deliver({ base64: 'T05F' });
+    fakeCamera.deliver({ base64: 'VFdP' });
+  });
+}
+
 beforeEach(() => {
   fakeCamera.reset();
+  fakeNetInfo.reset();
   pickImage.mockReset();
 });
 
@@ -107,13 +126,7 @@ describe('Camera', () => {
 
   test('a still that lands after the result has opened leaves the photos alone', async () => {
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 3; i++) {
-      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    }
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-    });
+    await pairWithOneStillToCome(user);
     expect(screen).toHavePathname('/result');
 
     await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
@@ -191,5 +204,118 @@ describe('Camera', () => {
     fakeCamera.grantOnRequest = true;
     await user.press(screen.getByRole('button', { name: 'Abrir cámara' }));
     expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+});
+
+/** The host view of the dialog on screen, which receives the system back action. */
+function dialogHost() {
+  const hosts = screen.container.queryAll(
+    (node) => typeof node.props.onRequestClose === 'function' && node.props.visible === true,
+  );
+  if (hosts.length !== 1) throw new Error(`${hosts.length} dialogs on screen`);
+  return hosts[0]!;
+}
+
+const retry = (user: User) => user.press(screen.getByRole('button', { name: 'Reintentar' }));
+
+describe('Camera without a connection', () => {
+  test('finger reading: the dialog holds the result back until a retry finds the connection', async () => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('FINGER', 1);
+    await shoot(user, 'RklOR0VS');
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+
+    await retry(user);
+    expect(fakeNetInfo.queries).toBe(2);
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+
+    fakeNetInfo.isConnected = true;
+    await retry(user);
+    expect(screen).toHavePathname('/result');
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+
+    await act(async () => router.back());
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+  });
+
+  test('hand reading: only the completed pair asks, and both photos stay under the dialog', async () => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('HAND', 2);
+    await shoot(user, 'TEVGVA==');
+    expect(fakeNetInfo.queries).toBe(0);
+    await shoot(user, 'UklHSFQ=');
+    expect(fakeNetInfo.queries).toBe(1);
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Primera foto')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Segunda foto')).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('fotos TEVGVA==,UklHSFQ=', { exact: false });
+  });
+
+  test.each([
+    ['the close glyph', (user: User) => user.press(screen.getByRole('button', { name: 'Cerrar' }))],
+    ['the back action', async () => fireEvent(dialogHost(), 'requestClose')],
+  ])('%s closes the dialog; the next photo is checked again', async (_, close) => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('HAND', 2);
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
+    await close(user);
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+
+    await shoot(user, 'VEhSRUU=');
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    await close(user);
+    fakeNetInfo.isConnected = true;
+    await shoot(user, 'Rk9VUg==');
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,Rk9VUg==', { exact: false });
+  });
+
+  test('an unknown state goes on to the result as before', async () => {
+    fakeNetInfo.isConnected = null;
+    const { user } = await open('FINGER', 1);
+    await shoot(user, 'RklOR0VS');
+    expect(screen).toHavePathname('/result');
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+  });
+
+  test('credits that do not suffice open their dialog without asking for the connection', async () => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('HAND', 1);
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(fakeNetInfo.queries).toBe(0);
+  });
+
+  test('a photo that lands while the connection is asked opens the result once, with it', async () => {
+    fakeNetInfo.hold = true;
+    const { user } = await open('HAND', 2);
+    await pairWithOneStillToCome(user);
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    expect(fakeNetInfo.queries).toBe(2);
+    expect(screen).toHavePathname('/camera');
+
+    await act(async () => fakeNetInfo.release());
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,TEFURQ==', { exact: false });
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/camera');
+  });
+
+  test('leaving the screen while the connection is asked opens nothing', async () => {
+    fakeNetInfo.hold = true;
+    const { user } = await open('FINGER', 1);
+    await shoot(user, 'RklOR0VS');
+    await act(async () => router.navigate('/'));
+    await act(async () => fakeNetInfo.release());
+    expect(screen).toHavePathname('/');
   });
 });

@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { CameraView, useCameraPermissions, type FlashMode } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { launchImageLibraryAsync } from 'expo-image-picker';
@@ -14,6 +15,7 @@ import {
   Thumbnails,
 } from '../components/CameraControls';
 import { CreditsModal } from '../components/CreditsModal';
+import { OfflineModal } from '../components/OfflineModal';
 import { colors, faces, ui } from '../components/styles';
 import { stripJpegMetadata } from '../credits/jpeg-metadata';
 import { canAnalyze } from '../credits/ledger';
@@ -26,6 +28,7 @@ import {
 } from '../credits/photo-input';
 import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../credits/photos';
 import { useShared } from '../credits/shared-state';
+import { isKnownOffline } from '../reading/connectivity';
 
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
 const STILL_QUALITY = 0.5;
@@ -52,10 +55,12 @@ export default function Camera() {
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
   const [flash, setFlash] = useState<FlashMode>('auto');
-  const [modal, setModal] = useState<'credits' | null>(null);
+  const [modal, setModal] = useState<'credits' | 'offline' | null>(null);
+  const [retries, setRetries] = useState(0);
   const [pictureSize, setPictureSize] = useState<string>();
   const cameraRef = useRef<CameraView>(null);
   const focused = useRef(false);
+  const latestCheck = useRef(0);
 
   useFocusEffect(
     useCallback(() => {
@@ -72,19 +77,31 @@ export default function Camera() {
   );
 
   const onPairChange = useEffectEvent((pair: PhotoPair) => {
+    // Only the latest change may act on its answer: a newer photo, retry or reset supersedes it.
+    const check = ++latestCheck.current;
     const isHand = selectedOption === RESULT_OPTIONS.HAND;
     const complete = isHand ? pair.image2 : pair.image1;
     if (!complete) return;
-    if (canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, credits)) {
-      router.push({ pathname: '/result', params: { selectedOption } });
-    } else {
+    if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, credits)) {
       setModal('credits');
+      return;
     }
+    // A reading that cannot leave the phone must not be charged.
+    isKnownOffline(NetInfo).then((offline) => {
+      if (check !== latestCheck.current || !focused.current) return;
+      if (offline) {
+        setModal('offline');
+      } else {
+        setModal(null);
+        router.push({ pathname: '/result', params: { selectedOption } });
+      }
+    });
   });
 
-  // The pair changes from the camera's and the picker's callbacks; the screen answers each change.
+  // The pair changes from the camera's and the picker's callbacks; the screen answers each change,
+  // and each retry goes through the same steps.
   // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => onPairChange(base64), [base64]);
+  useEffect(() => onPairChange(base64), [base64, retries]);
 
   // A still that lands after the screen has moved on would swap a photo under the reading.
   const takeIn = (image: CapturedImage) => {
@@ -157,6 +174,11 @@ export default function Camera() {
         </>
       ) : null}
       <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
+      <OfflineModal
+        isOpen={modal === 'offline'}
+        closeModal={() => setModal(null)}
+        retry={() => setRetries((count) => count + 1)}
+      />
     </View>
   );
 }

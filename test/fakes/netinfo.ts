@@ -1,0 +1,35 @@
+type Answer = { isConnected: boolean | null };
+
+/**
+ * A stand-in for NetInfo: the connection state the device reports, and how often it was asked.
+ * With `hold` set, answers wait until `release()`, so a test can act while a query is out.
+ */
+export const fakeNetInfo = {
+  isConnected: true as boolean | null,
+  queries: 0,
+  hold: false,
+  held: [] as (() => void)[],
+  reset() {
+    this.isConnected = true;
+    this.queries = 0;
+    this.hold = false;
+    this.held = [];
+  },
+  /** Answers every held query with the state as it is now. */
+  release() {
+    for (const answer of this.held.splice(0)) answer();
+  },
+};
+
+const NetInfo = {
+  fetch(): Promise<Answer> {
+    fakeNetInfo.queries += 1;
+    return new Promise((resolve) => {
+      const answer = () => resolve({ isConnected: fakeNetInfo.isConnected });
+      if (fakeNetInfo.hold) fakeNetInfo.held.push(answer);
+      else answer();
+    });
+  },
+};
+
+export default NetInfo;
