@@ -24,7 +24,7 @@ import {
   type CapturedImage,
   type PhotoInputDeps,
 } from '../credits/photo-input';
-import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../credits/photos';
+import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
 
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.

@@ -1,4 +1,4 @@
-import type { Photo } from './photos';
+import type { Photo } from '../photos/pair';
 
 /** What the camera and the photo-library picker hand back for one still. */
 export type CapturedImage = { base64?: string | null; uri?: string | null };
