@@ -5,17 +5,21 @@ import { Text } from 'react-native';
 
 import Camera from '../app/camera';
 import { fakeCamera } from '../../test/fakes/expo-camera';
+import { CACHE, ImageManipulator as manipulator } from '../../test/fakes/expo-image-manipulator';
 import { setup } from '../../test/screen-setup';
 
 // A jest.mock factory runs before imports, so it can only require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-camera', () => require('../../test/fakes/expo-camera'));
+jest.mock('expo-image-manipulator', () => require('../../test/fakes/expo-image-manipulator'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const pickImage = jest.mocked(launchImageLibraryAsync);
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
 const LEFT = 'Mano izquierda (Palma abierta)';
 const RIGHT = 'Mano derecha (Palma abierta)';
+const UNREADABLE = 'No se pudo leer la foto. Prueba con otra.';
 
 const routes = { camera: Camera, result: () => <Text>Resultado</Text> };
 
@@ -33,13 +37,23 @@ function probe() {
 
 type User = Awaited<ReturnType<typeof setup>>['user'];
 
-async function shoot(user: User, base64: string) {
+/** A 1280×720 still named `name` in the camera's cache; its photo's text is `name-1024x576-…`. */
+const still = (name: string) => manipulator.store({ name, width: 1280, height: 720 });
+const photoOf = (name: string) => `${name}-1024x576-jpeg-0.8`;
+const BROKEN = `${CACHE}/Camera/broken.jpg`;
+
+/** Lets the intake finish what the camera or the picker handed over (the router fakes timers). */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+async function shoot(user: User, uri: string) {
   await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-  await act(async () => fakeCamera.deliver({ base64 }));
+  fakeCamera.deliver({ uri });
+  await settle();
 }
 
 beforeEach(() => {
   fakeCamera.reset();
+  manipulator.reset();
   pickImage.mockReset();
 });
 
@@ -48,92 +62,164 @@ describe('Camera', () => {
     const { user } = await open('HAND', 2);
     expect(screen.getByText(LEFT)).toBeOnTheScreen();
 
-    await shoot(user, 'TEVGVA==');
+    await shoot(user, still('left'));
     expect(screen.getByText(RIGHT)).toBeOnTheScreen();
     expect(screen.getByLabelText('Primera foto')).toHaveProp('source', {
-      uri: 'data:image/jpeg;base64, TEVGVA==',
+      uri: `data:image/jpeg;base64, ${photoOf('left')}`,
     });
     expect(screen).toHavePathname('/camera');
 
-    await shoot(user, 'UklHSFQ=');
+    await shoot(user, still('right'));
     expect(screen).toHavePathname('/result');
     expect(screen).toHaveSearchParams({ selectedOption: 'HAND' });
-    expect(probe()).toHaveTextContent('fotos TEVGVA==,UklHSFQ=', { exact: false });
+    expect(probe()).toHaveTextContent(`fotos ${photoOf('left')},${photoOf('right')}`, {
+      exact: false,
+    });
     expect(fakeCamera.pending).toEqual([]);
   });
 
-  test('stills are JPEG at reduced quality with base64', async () => {
+  test('stills are JPEG at reduced quality, read by the intake from their file', async () => {
     const { user } = await open('HAND', 2);
     await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    expect(fakeCamera.pending[0]?.options).toMatchObject({ base64: true, imageType: 'jpg' });
+    expect(fakeCamera.pending[0]?.options).toEqual({ imageType: 'jpg', quality: 0.5, exif: false });
     expect(screen.getByTestId('camera-preview')).toHaveProp('pictureSize', '1280x720');
   });
 
   test('finger reading: one photo from the library opens the result at once', async () => {
-    pickImage.mockResolvedValue({
-      canceled: false,
-      assets: [{ uri: 'file:///cache/picked.jpg', base64: 'RklOR0VS', width: 1, height: 1 }],
-    });
+    const uri = manipulator.store({ name: 'finger', width: 3000, height: 4000 });
+    pickImage.mockResolvedValue({ canceled: false, assets: [{ uri, width: 3000, height: 4000 }] });
     const { user } = await open('FINGER', 1);
     expect(screen.getByText('Dedo índice de una mano')).toBeOnTheScreen();
 
     await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
-    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, base64: true });
+    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
     await waitFor(() => expect(screen).toHavePathname('/result'));
     expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
-    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+    expect(probe()).toHaveTextContent('fotos finger-768x1024-jpeg-0.8', { exact: false });
   });
 
   test.each([
-    ['a web still as a data URI', 'data:image/jpeg;base64,V0VC'],
-    ['a native still as bare base64', 'V0VC'],
-  ])('the slot holds bare base64 from %s', async (_, base64) => {
+    ['a web still as a data URI', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a native still as a file', `${CACHE}/Camera/web.jpg`],
+  ])('the slot holds the intake’s JPEG for %s', async (_, uri) => {
+    manipulator.store({ name: 'still', width: 1280, height: 720 }, uri);
     const { user } = await open('HAND', 2);
-    await shoot(user, base64);
-    expect(probe()).toHaveTextContent('fotos V0VC', { exact: false });
+    await shoot(user, uri);
+    expect(probe()).toHaveTextContent(`fotos ${photoOf('still')}`, { exact: false });
   });
 
-  test('two shutter presses in quick succession both land', async () => {
+  test('two shutter presses in quick succession both land, in order', async () => {
     const { user } = await open('HAND', 2);
+    const [one, two] = [still('one'), still('two')];
+    const open1 = manipulator.hold(one);
     await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
     await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-    });
+    fakeCamera.deliver({ uri: one });
+    fakeCamera.deliver({ uri: two });
+    await settle();
+    open1();
+    await settle();
     expect(screen).toHavePathname('/result');
-    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('two')}`, {
+      exact: false,
+    });
   });
 
-  test('a still that lands after the result has opened leaves the photos alone', async () => {
+  test('a still that lands after the result has opened, or once back, leaves the photos alone', async () => {
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
     }
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-    });
+    fakeCamera.deliver({ uri: still('one') });
+    fakeCamera.deliver({ uri: still('two') });
+    await settle();
     expect(screen).toHavePathname('/result');
 
-    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
-    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+    fakeCamera.deliver({ uri: still('late') });
+    await settle();
+    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('two')}`, {
+      exact: false,
+    });
+
+    const ringer = still('ringer');
+    const release = manipulator.hold(ringer);
+    fakeCamera.deliver({ uri: ringer });
+    await act(async () => router.back());
+    release();
+    await settle();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
   });
 
   test('credits that no longer suffice open the dialog on every further photo', async () => {
     const { user } = await open('HAND', 1);
-    await shoot(user, 'T05F');
+    await shoot(user, still('one'));
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
-    await shoot(user, 'VFdP');
+    await shoot(user, still('two'));
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
     expect(screen).toHavePathname('/camera');
-    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('two')}`, {
+      exact: false,
+    });
 
     await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
-    await shoot(user, 'VEhSRUU=');
+    await shoot(user, still('three'));
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
-    expect(probe()).toHaveTextContent('fotos T05F,VEhSRUU=', { exact: false });
+    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('three')}`, {
+      exact: false,
+    });
+  });
+
+  test.each([
+    [
+      'a still',
+      async (user: User) => {
+        await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+        fakeCamera.deliver({ uri: BROKEN });
+      },
+    ],
+    [
+      'a library pick',
+      async (user: User) => {
+        pickImage.mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: BROKEN, width: 0, height: 0 }],
+        });
+        await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+      },
+    ],
+  ])('%s that cannot be read fills no slot and says so until the next photo', async (_, take) => {
+    const { user } = await open('HAND', 2);
+    await take(user);
+    await settle();
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('créditos 2; fotos -');
+
+    await shoot(user, still('left'));
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    await take(user);
+    await settle();
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent(`créditos 2; fotos ${photoOf('left')}`);
+    expect(screen).toHavePathname('/camera');
+
+    await shoot(user, still('right'));
+    expect(screen).toHavePathname('/result');
+  });
+
+  test('the unreadable-photo message goes after a few seconds, and a finger reading waits', async () => {
+    const { user } = await open('FINGER', 1);
+    await shoot(user, BROKEN);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
   });
 
   test('a cancelled picker changes nothing', async () => {
@@ -167,8 +253,8 @@ describe('Camera', () => {
   test('coming back from the result clears the photos, restarts the preview, keeps the flash', async () => {
     const { user } = await open('HAND', 2);
     await user.press(screen.getByRole('button', { name: 'Flash' }));
-    await shoot(user, 'T05F');
-    await shoot(user, 'VFdP');
+    await shoot(user, still('one'));
+    await shoot(user, still('two'));
     expect(screen).toHavePathname('/result');
     expect(screen.queryByTestId('camera-preview')).toBeNull();
 
