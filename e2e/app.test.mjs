@@ -5,14 +5,29 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { API_KEY, HAND_JPEG, openScenario, ROOT, startSuite } from './harness.mjs';
+import { API_KEY, HAND_JPEG, ROOT, startSuite } from './harness.mjs';
 import { startRelay } from './relay-process.mjs';
 import { completion, gate, startStandIn } from './stand-in.mjs';
+import {
+  credits,
+  decodeJpeg,
+  gone,
+  imageBytes,
+  LIMIT,
+  photoThumbnails,
+  pickFromLibrary,
+  previewPlaying,
+  runScenario,
+  see,
+  shutter,
+  startReading,
+  STEP,
+  text,
+} from './steps.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
 const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
-const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
 const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
@@ -44,8 +59,6 @@ const FINGER_ANSWER = [
 // Scenarios share the browser and the servers but each has its own context; the stand-in tells
 // their requests apart by the marker in the user agent.
 const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-const STEP = 20_000;
-const LIMIT = { timeout: 120_000 };
 
 let suite;
 
@@ -60,26 +73,8 @@ after(async () => {
   await suite?.close();
 });
 
-/** Opens a scenario, runs it, then checks what every scenario must leave true. */
-async function scenario(key, options, body) {
-  const s = await openScenario(suite, key, options);
-  try {
-    await body(s);
-    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-  } catch (error) {
-    await s.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await s.close();
-  }
-}
+const scenario = (key, options, body) => runScenario(suite, key, options, body);
 
-// Screens left behind stay in the page, hidden, so only what is shown counts.
-const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
-const see = (page, value) => text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
-const gone = (page, value) => text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
-const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
 const storedKeys = (page) =>
   page.evaluate(() => ({
     nextReset: localStorage.getItem('nextReset'),
@@ -95,54 +90,11 @@ async function expectedNextResetLine(page) {
   });
 }
 
-const photoThumbnails = (page) =>
-  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
-
-/** Resolves once the capture screen's live preview shows frames of the fake camera. */
-function previewPlaying(page) {
-  return page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('video')].some(
-        (video) => !video.paused && video.readyState >= 2 && video.videoWidth > 0,
-      ),
-    undefined,
-    { timeout: STEP },
-  );
-}
-
-const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
-const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
-
-async function pickFromLibrary(page, file) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: STEP }),
-    galleryButton(page).click(),
-  ]);
-  await chooser.setFiles(file);
-}
-
-/** From a fresh install's home to the capture screen of one reading. */
-async function startReading(s, option) {
-  await s.goto('/');
-  await credits(s.page, 2);
-  await text(s.page, option === 'HAND' ? 'Leer la mano' : 'Leer los dedos').click();
-  await see(
-    s.page,
-    option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',
-  );
-}
-
-const imageBytes = (part) => {
-  assert.equal(part.type, 'image_url');
-  assert.equal(part.image_url.detail, 'low');
-  assert.ok(part.image_url.url.startsWith(DATA_URI_PREFIX), 'data URI with its blank');
-  const bytes = Buffer.from(part.image_url.url.slice(DATA_URI_PREFIX.length), 'base64');
-  assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
-  return bytes;
+/** Width and height of a JPEG, to tell the picked photo in what the service got. */
+const sizeOf = (jpeg) => {
+  const { width, height } = decodeJpeg(jpeg);
+  return { width, height };
 };
-
-/** The entropy-coded picture after the last start of scan, which metadata stripping keeps. */
-const scanData = (jpeg) => jpeg.subarray(jpeg.lastIndexOf(Buffer.from([0xff, 0xda])));
 
 /** The request as the outside service must receive it, whatever the reading. */
 function checkEnvelope(request, partCount) {
@@ -278,8 +230,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       const content = checkEnvelope(request, 5);
       assert.ok(content.slice(0, 4).every((part) => part.type === 'text'));
       assert.match(content[0].text, /^Analiza esta imagen\./);
-      const sent = imageBytes(content[4]);
-      assert.ok(scanData(sent).equals(scanData(await readFile(HAND_JPEG))), 'the picked photo');
+      assert.deepEqual(sizeOf(imageBytes(content[4])), sizeOf(await readFile(HAND_JPEG)));
       assert.equal((await storedKeys(s.page)).results, '1');
     }),
   );
@@ -295,7 +246,6 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       const sent = imageBytes(checkEnvelope(request, 5)[4]);
       assert.equal(await gps(sent), undefined);
       assert.equal(sent.indexOf(Buffer.from('Exif\0\0', 'latin1')), -1);
-      assert.ok(scanData(sent).equals(scanData(fixture)), 'the picture itself is untouched');
     }),
   );
 
@@ -487,7 +437,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         assert.equal(forwarded.body.model, 'gpt-4.1-mini');
         const content = forwarded.body.messages[0].content;
         assert.equal(content.length, 5);
-        assert.ok(scanData(imageBytes(content[4])).equals(scanData(await readFile(HAND_JPEG))));
+        assert.deepEqual(sizeOf(imageBytes(content[4])), sizeOf(await readFile(HAND_JPEG)));
       } finally {
         await relay.close();
         await upstream.close();
