@@ -57,17 +57,19 @@ export default function Camera() {
   // A new object for each failure, so a second one shows the message for its full time again.
   const [unreadable, setUnreadable] = useState<object | null>(null);
   const cameraRef = useRef<CameraView>(null);
-  // One token per visit of the screen, none while it is out of focus.
-  const visit = useRef<object | null>(null);
+  const focused = useRef(false);
+  // Counts the screen's visits, so a photo still being read when one ends never lands in the next.
+  const visits = useRef(0);
 
   useFocusEffect(
     useCallback(() => {
-      visit.current = {};
+      focused.current = true;
+      visits.current += 1;
       setBase64(EMPTY_PAIR);
       requestPermission().catch(() => undefined);
       setActive(true);
       return () => {
-        visit.current = null;
+        focused.current = false;
         setActive(false);
         setReady(false);
         setUnreadable(null);
@@ -98,8 +100,8 @@ export default function Camera() {
 
   // A still that lands after the screen has moved on would swap a photo under the reading.
   const takeIn = (image: CapturedImage) => {
-    const arrived = visit.current;
-    const stillHere = () => arrived !== null && visit.current === arrived;
+    const visit = visits.current;
+    const stillHere = () => focused.current && visits.current === visit;
     takeInPhoto(image).then(
       (photo) => {
         if (!stillHere()) return;
