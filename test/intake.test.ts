@@ -32,21 +32,16 @@ describe('readPhoto', () => {
     const { manipulator, deps } = setup();
     const uri = manipulator.store({ name: 'palm', width, height, orientation });
 
-    expect(await readPhoto({ uri }, deps)).toBe(`palm-${size}-jpeg-0.8`);
+    const photo = await readPhoto({ uri }, deps);
+    expect(photo).toBe('palm');
+    expect(manipulator.encoding(photo)).toBe(`${size} jpeg 0.8`);
   });
 
   const BROKEN = `${CACHE}/ImagePicker/broken.heic`;
 
   test.each([
     ['is read', (m: FakeManipulator) => m.store({ name: 'palm', width: 4000, height: 3000 }), true],
-    [
-      'cannot be decoded',
-      (m: FakeManipulator) => {
-        m.disk.add(BROKEN);
-        return BROKEN;
-      },
-      false,
-    ],
+    ['cannot be decoded', (m: FakeManipulator) => m.storeBroken(BROKEN), false],
     [
       'cannot be encoded',
       (m: FakeManipulator) => {
@@ -80,7 +75,7 @@ describe('readPhoto', () => {
     const { manipulator, deps, revoked } = setup();
     manipulator.store({ name: 'palm', width: 1280, height: 720 }, uri);
 
-    expect(await readPhoto({ uri }, deps)).toBe('palm-1024x576-jpeg-0.8');
+    expect(manipulator.encoding(await readPhoto({ uri }, deps))).toBe('1024x576 jpeg 0.8');
     expect(revoked).toEqual(expected);
   });
 
@@ -94,7 +89,7 @@ describe('readPhoto', () => {
       },
     };
 
-    expect(await readPhoto({ uri }, failing)).toBe('palm-800x600-jpeg-0.8');
+    expect(await readPhoto({ uri }, failing)).toBe('palm');
   });
 
   test.each([[undefined], [null], ['']])('an image with uri %p is refused', async (uri) => {
@@ -121,7 +116,7 @@ describe('photoIntake', () => {
     open();
     await Promise.all(both);
 
-    expect(landed).toEqual(['left-1024x768-jpeg-0.8', 'right-1024x768-jpeg-0.8']);
+    expect(landed).toEqual(['left', 'right']);
     expect(manipulator.mostAtOnce).toBe(1);
   });
 
@@ -130,9 +125,10 @@ describe('photoIntake', () => {
     const good = manipulator.store({ name: 'right', width: 800, height: 600 });
     const take = photoIntake(deps);
 
-    const [bad, next] = [take({ uri: `${CACHE}/ImagePicker/broken.jpg` }), take({ uri: good })];
+    const broken = manipulator.storeBroken(`${CACHE}/ImagePicker/broken.jpg`);
+    const [bad, next] = [take({ uri: broken }), take({ uri: good })];
 
     await expect(bad).rejects.toThrow('Failed to load');
-    expect(await next).toBe('right-800x600-jpeg-0.8');
+    expect(await next).toBe('right');
   });
 });

@@ -37,18 +37,9 @@ function probe() {
 
 type User = Awaited<ReturnType<typeof setup>>['user'];
 
-/** A 1280×720 still named `name` in the camera's cache; its photo's text is `name-1024x576-…`. */
-const still = (name: string) => manipulator.store({ name, width: 1280, height: 720 });
-const photoOf = (name: string) => `${name}-1024x576-jpeg-0.8`;
-const BROKEN = `${CACHE}/Camera/broken.jpg`;
-
-/** Lets the intake finish what the camera or the picker handed over (the router fakes timers). */
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-async function shoot(user: User, uri: string) {
+async function shoot(user: User, base64: string) {
   await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-  fakeCamera.deliver({ uri });
-  await settle();
+  await act(async () => fakeCamera.deliver({ base64 }));
 }
 
 beforeEach(() => {
@@ -62,19 +53,17 @@ describe('Camera', () => {
     const { user } = await open('HAND', 2);
     expect(screen.getByText(LEFT)).toBeOnTheScreen();
 
-    await shoot(user, still('left'));
+    await shoot(user, 'TEVGVA==');
     expect(screen.getByText(RIGHT)).toBeOnTheScreen();
     expect(screen.getByLabelText('Primera foto')).toHaveProp('source', {
-      uri: `data:image/jpeg;base64, ${photoOf('left')}`,
+      uri: 'data:image/jpeg;base64, TEVGVA==',
     });
     expect(screen).toHavePathname('/camera');
 
-    await shoot(user, still('right'));
+    await shoot(user, 'UklHSFQ=');
     expect(screen).toHavePathname('/result');
     expect(screen).toHaveSearchParams({ selectedOption: 'HAND' });
-    expect(probe()).toHaveTextContent(`fotos ${photoOf('left')},${photoOf('right')}`, {
-      exact: false,
-    });
+    expect(probe()).toHaveTextContent('fotos TEVGVA==,UklHSFQ=', { exact: false });
     expect(fakeCamera.pending).toEqual([]);
   });
 
@@ -86,8 +75,10 @@ describe('Camera', () => {
   });
 
   test('finger reading: one photo from the library opens the result at once', async () => {
-    const uri = manipulator.store({ name: 'finger', width: 3000, height: 4000 });
-    pickImage.mockResolvedValue({ canceled: false, assets: [{ uri, width: 3000, height: 4000 }] });
+    pickImage.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: `${CACHE}/ImagePicker/RklOR0VS.jpg`, width: 4000, height: 3000 }],
+    });
     const { user } = await open('FINGER', 1);
     expect(screen.getByText('Dedo índice de una mano')).toBeOnTheScreen();
 
@@ -95,88 +86,106 @@ describe('Camera', () => {
     expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
     await waitFor(() => expect(screen).toHavePathname('/result'));
     expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
-    expect(probe()).toHaveTextContent('fotos finger-768x1024-jpeg-0.8', { exact: false });
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
   });
 
   test.each([
-    ['a web still as a data URI', 'data:image/jpeg;base64,/9j/4AAQ'],
-    ['a native still as a file', `${CACHE}/Camera/web.jpg`],
-  ])('the slot holds the intake’s JPEG for %s', async (_, uri) => {
-    manipulator.store({ name: 'still', width: 1280, height: 720 }, uri);
+    ['a web still, a data URI', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a native still, a file', `${CACHE}/Camera/still.jpg`],
+  ])('the slot holds the photo the intake read from %s', async (_, uri) => {
+    manipulator.store({ name: 'V0VC', width: 1280, height: 720 }, uri);
     const { user } = await open('HAND', 2);
-    await shoot(user, uri);
-    expect(probe()).toHaveTextContent(`fotos ${photoOf('still')}`, { exact: false });
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => fakeCamera.deliver({ uri }));
+    expect(probe()).toHaveTextContent('fotos V0VC', { exact: false });
   });
 
-  test('two shutter presses in quick succession both land, in order', async () => {
+  test('two shutter presses in quick succession both land', async () => {
     const { user } = await open('HAND', 2);
-    const [one, two] = [still('one'), still('two')];
-    const open1 = manipulator.hold(one);
     await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
     await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    fakeCamera.deliver({ uri: one });
-    fakeCamera.deliver({ uri: two });
-    await settle();
-    open1();
-    await settle();
-    expect(screen).toHavePathname('/result');
-    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('two')}`, {
-      exact: false,
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
     });
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
   });
 
-  test('a still that lands after the result has opened, or once back, leaves the photos alone', async () => {
+  test('a still that takes longer to read still lands first', async () => {
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 4; i++) {
+    const release = manipulator.hold('file:///cache/Camera/T05F.jpg');
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+
+    await act(async () => release());
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('a still still being read when the screen is left does not land once back', async () => {
+    const { user } = await open('HAND', 2);
+    for (let i = 0; i < 3; i++) {
       await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
     }
-    fakeCamera.deliver({ uri: still('one') });
-    fakeCamera.deliver({ uri: still('two') });
-    await settle();
+    const release = manipulator.hold('file:///cache/Camera/TEFURQ==.jpg');
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+      fakeCamera.deliver({ base64: 'TEFURQ==' });
+    });
     expect(screen).toHavePathname('/result');
 
-    fakeCamera.deliver({ uri: still('late') });
-    await settle();
-    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('two')}`, {
-      exact: false,
-    });
-
-    const ringer = still('ringer');
-    const release = manipulator.hold(ringer);
-    fakeCamera.deliver({ uri: ringer });
     await act(async () => router.back());
-    release();
-    await settle();
+    await act(async () => release());
     expect(screen).toHavePathname('/camera');
     expect(probe()).toHaveTextContent('fotos -', { exact: false });
   });
 
+  test('a still that lands after the result has opened leaves the photos alone', async () => {
+    const { user } = await open('HAND', 2);
+    for (let i = 0; i < 3; i++) {
+      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    }
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(screen).toHavePathname('/result');
+
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
   test('credits that no longer suffice open the dialog on every further photo', async () => {
     const { user } = await open('HAND', 1);
-    await shoot(user, still('one'));
+    await shoot(user, 'T05F');
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
-    await shoot(user, still('two'));
+    await shoot(user, 'VFdP');
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
     expect(screen).toHavePathname('/camera');
-    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('two')}`, {
-      exact: false,
-    });
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
 
     await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
-    await shoot(user, still('three'));
+    await shoot(user, 'VEhSRUU=');
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
-    expect(probe()).toHaveTextContent(`fotos ${photoOf('one')},${photoOf('three')}`, {
-      exact: false,
-    });
+    expect(probe()).toHaveTextContent('fotos T05F,VEhSRUU=', { exact: false });
   });
+
+  const BROKEN = `${CACHE}/ImagePicker/rota.heic`;
 
   test.each([
     [
       'a still',
       async (user: User) => {
         await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-        fakeCamera.deliver({ uri: BROKEN });
+        await act(async () => fakeCamera.deliver({ uri: BROKEN }));
       },
     ],
     [
@@ -187,32 +196,34 @@ describe('Camera', () => {
           assets: [{ uri: BROKEN, width: 0, height: 0 }],
         });
         await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+        await act(async () => undefined);
       },
     ],
   ])('%s that cannot be read fills no slot and says so until the next photo', async (_, take) => {
+    manipulator.storeBroken(BROKEN);
     const { user } = await open('HAND', 2);
     await take(user);
-    await settle();
     expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
     expect(screen.getByText(LEFT)).toBeOnTheScreen();
     expect(probe()).toHaveTextContent('créditos 2; fotos -');
 
-    await shoot(user, still('left'));
+    await shoot(user, 'TEVGVA==');
     expect(screen.queryByText(UNREADABLE)).toBeNull();
     await take(user);
-    await settle();
     expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
     expect(screen.getByText(RIGHT)).toBeOnTheScreen();
-    expect(probe()).toHaveTextContent(`créditos 2; fotos ${photoOf('left')}`);
+    expect(probe()).toHaveTextContent('créditos 2; fotos TEVGVA==');
     expect(screen).toHavePathname('/camera');
 
-    await shoot(user, still('right'));
+    await shoot(user, 'UklHSFQ=');
     expect(screen).toHavePathname('/result');
   });
 
   test('the unreadable-photo message goes after a few seconds, and a finger reading waits', async () => {
+    manipulator.storeBroken(BROKEN);
     const { user } = await open('FINGER', 1);
-    await shoot(user, BROKEN);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => fakeCamera.deliver({ uri: BROKEN }));
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
 
@@ -253,8 +264,8 @@ describe('Camera', () => {
   test('coming back from the result clears the photos, restarts the preview, keeps the flash', async () => {
     const { user } = await open('HAND', 2);
     await user.press(screen.getByRole('button', { name: 'Flash' }));
-    await shoot(user, still('one'));
-    await shoot(user, still('two'));
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
     expect(screen).toHavePathname('/result');
     expect(screen.queryByTestId('camera-preview')).toBeNull();
 

@@ -10,12 +10,19 @@ export const CACHE = 'file:///data/user/0/com.velmaris.app/cache';
 // EXIF orientations 5 to 8 store the picture on its side.
 const SIDEWAYS = new Set([5, 6, 7, 8]);
 
+/** A file nothing was said about: a 1280 × 720 still named after the file. */
+const still = (uri: string): StoredPicture => ({
+  name: uri.slice(uri.lastIndexOf('/') + 1).replace(/\.\w+$/, ''),
+  width: 1280,
+  height: 720,
+});
+
 /**
  * A stand-in for expo-image-manipulator that works on sizes, as the platform decoders behave: a
- * known picture decodes upright by its EXIF orientation, within the load bounds and never
- * enlarged; anything else fails to decode. Saving "encodes" a text naming the picture, its size
- * and the encoding asked for, and writes a file into `disk` as the Android module does. It counts
- * the objects not yet released and the decodes running at once.
+ * picture decodes upright by its EXIF orientation, within the load bounds and never enlarged,
+ * unless it was marked as one that cannot be decoded. Saving "encodes" the picture as its name,
+ * notes what encoding was asked for, and writes a file into `disk` as the Android module does. It
+ * counts the objects not yet released and the decodes running at once.
  */
 export class FakeManipulator implements Manipulator {
   disk = new Set<string>();
@@ -23,7 +30,9 @@ export class FakeManipulator implements Manipulator {
   mostAtOnce = 0;
   failSave = false;
   private pictures = new Map<string, StoredPicture>();
+  private broken = new Set<string>();
   private gates = new Map<string, Promise<void>>();
+  private encodings = new Map<string, string>();
   private decoding = 0;
   private files = 0;
 
@@ -33,7 +42,9 @@ export class FakeManipulator implements Manipulator {
     this.mostAtOnce = 0;
     this.failSave = false;
     this.pictures.clear();
+    this.broken.clear();
     this.gates.clear();
+    this.encodings.clear();
     this.decoding = 0;
     this.files = 0;
   }
@@ -45,11 +56,23 @@ export class FakeManipulator implements Manipulator {
     return uri;
   }
 
+  /** A file in the cache that no decoder can read; returns its URI. */
+  storeBroken(uri: string): string {
+    this.broken.add(uri);
+    this.disk.add(uri);
+    return uri;
+  }
+
   /** Holds the decode of `uri` until the returned function is called. */
   hold(uri: string): () => void {
     let open: () => void = () => undefined;
     this.gates.set(uri, new Promise<void>((resolve) => (open = resolve)));
     return () => open();
+  }
+
+  /** What a photo's text was encoded from: "WIDTHxHEIGHT format quality". */
+  encoding(photo: string): string | undefined {
+    return this.encodings.get(photo);
   }
 
   manipulate(source: string, options: ImageLoadOptions) {
@@ -59,9 +82,8 @@ export class FakeManipulator implements Manipulator {
       this.mostAtOnce = Math.max(this.mostAtOnce, this.decoding);
       try {
         await this.gates.get(source);
-        const picture = this.pictures.get(source);
-        if (!picture) throw new Error(`Failed to load the image: ${source}`);
-        return this.picture(picture, options);
+        if (this.broken.has(source)) throw new Error(`Failed to load the image: ${source}`);
+        return this.picture(this.pictures.get(source) ?? still(source), options);
       } finally {
         this.decoding -= 1;
       }
@@ -90,8 +112,8 @@ export class FakeManipulator implements Manipulator {
         this.files += 1;
         const uri = `${CACHE}/ImageManipulator/${this.files}.jpg`;
         this.disk.add(uri);
-        const text = `${stored.name}-${size}-${format}-${compress}`;
-        return { uri, ...(base64 ? { base64: text } : {}) };
+        this.encodings.set(stored.name, `${size} ${format} ${compress}`);
+        return { uri, ...(base64 ? { base64: stored.name } : {}) };
       },
       release: () => {
         if (!released) this.live -= 1;
