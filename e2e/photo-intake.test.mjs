@@ -10,10 +10,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { comment, gpsApp1, makeApp1, orientationApp1, withSegments, xmpApp1 } from './exif.mjs';
 import { drawHand } from './hand-picture.mjs';
-import { startSuite } from './harness.mjs';
 import { drawPhoto, markedEdges, withBand } from './library-photos.mjs';
 import { completion } from './stand-in.mjs';
 import {
+  browserSuite,
+  CONCURRENCY,
   credits,
   decodeJpeg,
   gone,
@@ -22,7 +23,6 @@ import {
   photoThumbnails,
   pickFromLibrary,
   previewPlaying,
-  runScenario,
   see,
   shutter,
   startReading,
@@ -35,7 +35,6 @@ const UNREADABLE = 'No se pudo leer la foto. Prueba con otra.';
 const PRIVATE_TEXTS = ['VelmarisCam', 'casa del usuario', 'nota privada'];
 const ANSWER = completion('Dedo dominante: Índice\n### Pulgar\n1. **Forma**: Firme.');
 const HAND_ANSWER = completion('Tipo de mano (Primera palma): Fuego\n### Primera palma:\nFirme.');
-const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
 // The fake camera plays a 1280 × 960 picture, more than the intake lets through.
 const CAMERA = withBand(drawHand(1280, 960));
 
@@ -83,33 +82,10 @@ const UNDECODABLE = [
   ],
 ];
 
-let suite;
+const run = browserSuite({ outputDir: 'dist-e2e-photos', camera: CAMERA });
 let folder;
 
-before(
-  async () => {
-    [suite, folder] = await Promise.all([
-      startSuite({ outputDir: 'dist-e2e-photos', camera: CAMERA }),
-      mkdtemp(join(tmpdir(), 'velmaris-library-')),
-    ]);
-    for (const [, file, drawing, segments] of LIBRARY) {
-      const photo = await drawPhoto(suite.browser, drawing);
-      await writeFile(
-        join(folder, file),
-        segments.length ? withSegments(photo, ...segments) : photo,
-      );
-    }
-    for (const [, file, bytes] of UNDECODABLE) await writeFile(join(folder, file), bytes);
-  },
-  { timeout: 240_000 },
-);
-
-after(async () => {
-  await suite?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
-
-const scenario = (key, body) => runScenario(suite, key, {}, body);
+const scenario = (key, body) => run.scenario(key, {}, body);
 
 /** What every photo must be when it reaches the service. */
 async function checkPhoto(bytes, [width, height]) {
@@ -127,6 +103,23 @@ const sentPhotos = (request) =>
   request.body.messages[0].content.filter((part) => part.type === 'image_url').map(imageBytes);
 
 describe('photos on their way to the service', { concurrency: CONCURRENCY }, () => {
+  // Inside the describe, so the suite the file-level hook starts is up by then.
+  before(
+    async () => {
+      folder = await mkdtemp(join(tmpdir(), 'velmaris-library-'));
+      for (const [, file, drawing, segments] of LIBRARY) {
+        const photo = await drawPhoto(run.suite.browser, drawing);
+        await writeFile(join(folder, file), withSegments(photo, ...segments));
+      }
+      for (const [, file, bytes] of UNDECODABLE) await writeFile(join(folder, file), bytes);
+    },
+    { timeout: 120_000 },
+  );
+
+  after(async () => {
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
   test('the drawn library photos are what they claim to be', async () => {
     const source = (file) => readFile(join(folder, file));
     assert.equal(await exifr.orientation(await source('sideways.jpg')), 6);
