@@ -3,8 +3,8 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
 import Home from '../app/index';
-import { useShared } from '../credits/shared-state';
 import { addPhoto } from '../photos/pair';
+import { useShared } from '../credits/shared-state';
 import { NOW, setup, storageFor } from '../../test/screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
-import { useShared } from '../credits/shared-state';
 import { EMPTY_PAIR } from '../photos/pair';
+import { useShared } from '../credits/shared-state';
 import { FINGER_ANIMATION, HAND_ANIMATION } from '../components/animations';
 import { CreditsModal } from '../components/CreditsModal';
 import { OptionCard } from '../components/OptionCard';

@@ -10,8 +10,8 @@ import {
   type SetStateAction,
 } from 'react';
 
-import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
 import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
+import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
 
 export type SharedState = {
   credits: number | undefined;
