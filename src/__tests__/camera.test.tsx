@@ -42,6 +42,17 @@ async function shoot(user: User, base64: string) {
   await act(async () => fakeCamera.deliver({ base64 }));
 }
 
+/** Three shutter presses whose first two stills complete the pair; the third is still to come. */
+async function pairWithOneStillToCome(user: User) {
+  for (let i = 0; i < 3; i++) {
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+  }
+  await act(async () => {
+    fakeCamera.deliver({ base64: 'T05F' });
+    fakeCamera.deliver({ base64: 'VFdP' });
+  });
+}
+
 beforeEach(() => {
   fakeCamera.reset();
   manipulator.reset();
@@ -130,17 +141,11 @@ describe('Camera', () => {
 
   test('a still still being read when the screen is left does not land once back', async () => {
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 3; i++) {
-      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    }
     const release = manipulator.hold('file:///cache/Camera/TEFURQ==.jpg');
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-      fakeCamera.deliver({ base64: 'TEFURQ==' });
-    });
+    await pairWithOneStillToCome(user);
     expect(screen).toHavePathname('/result');
 
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
     await act(async () => router.back());
     await act(async () => release());
     expect(screen).toHavePathname('/camera');
@@ -149,13 +154,7 @@ describe('Camera', () => {
 
   test('a still that lands after the result has opened leaves the photos alone', async () => {
     const { user } = await open('HAND', 2);
-    for (let i = 0; i < 3; i++) {
-      await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    }
-    await act(async () => {
-      fakeCamera.deliver({ base64: 'T05F' });
-      fakeCamera.deliver({ base64: 'VFdP' });
-    });
+    await pairWithOneStillToCome(user);
     expect(screen).toHavePathname('/result');
 
     await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
