@@ -1,15 +1,16 @@
 // The web build in chromium: the app's own cost of a reading from the last photo to the drawn
-// reading, against the same page sending the same body with a bare fetch; and its cold start
-// and JavaScript size, against a plain react-native-web page bundled by the same Metro.
+// reading, against the same page sending the same body with a bare fetch, and over a phone's
+// uplink against an instant one; the request body against the photos picked; and its cold
+// start and JavaScript size, against a plain react-native-web page bundled by the same Metro.
 import { Buffer } from 'node:buffer';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser.mjs';
-import { drawHand } from '../e2e/hand-picture.mjs';
 import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
+import { drawPhoto } from '../e2e/library-photos.mjs';
 import { completion, startStandIn } from '../e2e/stand-in.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 import { median } from './timing.mjs';
@@ -26,57 +27,23 @@ const ANSWER = [
 
 /** Two 4000 × 3000 JPEGs of the drawn hand with sensor-like grain, as a phone's library has. */
 async function largePhotos(browser) {
-  const hand = drawHand(800, 600);
-  const page = await browser.newPage();
-  try {
-    const files = [];
-    for (const [index, seed] of [7, 11].entries()) {
-      const base64 = await page.evaluate(
-        async ({ width, height, rgb, seed }) => {
-          const bytes = Uint8Array.from(atob(rgb), (c) => c.charCodeAt(0));
-          const small = new ImageData(width, height);
-          for (let i = 0, j = 0; i < bytes.length; i += 3, j += 4) {
-            small.data.set([bytes[i], bytes[i + 1], bytes[i + 2], 255], j);
-          }
-          const source = new OffscreenCanvas(width, height);
-          source.getContext('2d').putImageData(small, 0, 0);
-          const canvas = new OffscreenCanvas(4000, 3000);
-          const context = canvas.getContext('2d');
-          context.drawImage(source, 0, 0, 4000, 3000);
-          const image = context.getImageData(0, 0, 4000, 3000);
-          let state = seed;
-          for (let i = 0; i < image.data.length; i += 4) {
-            state = (state * 1103515245 + 12345) & 0x7fffffff;
-            const grain = ((state >> 16) % 13) - 6;
-            image.data[i] += grain;
-            image.data[i + 1] += grain;
-            image.data[i + 2] += grain;
-          }
-          context.putImageData(image, 0, 0);
-          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-          const out = new Uint8Array(await blob.arrayBuffer());
-          let text = '';
-          for (let i = 0; i < out.length; i += 0x8000) {
-            text += String.fromCharCode(...out.subarray(i, i + 0x8000));
-          }
-          return btoa(text);
-        },
-        {
-          width: hand.width,
-          height: hand.height,
-          rgb: Buffer.from(hand.rgb).toString('base64'),
-          seed,
-        },
-      );
-      const path = join(tmpdir(), `velmaris-bench-${process.pid}-${index}.jpg`);
-      await writeFile(path, Buffer.from(base64, 'base64'));
-      files.push(path);
-    }
-    return files;
-  } finally {
-    await page.close();
+  const files = [];
+  for (const [index, seed] of [7, 11].entries()) {
+    const photo = await drawPhoto(browser, { width: 4000, height: 3000, grain: 6, seed });
+    const path = join(tmpdir(), `velmaris-bench-${process.pid}-${index}.jpg`);
+    await writeFile(path, photo);
+    files.push({ path, bytes: photo.length });
   }
+  return files;
 }
+
+// A phone's uplink: 5 Mbit/s up, 60 ms each way of latency, downloads as fast as they come.
+const PHONE_LINK = {
+  offline: false,
+  latency: 60,
+  uploadThroughput: 5e6 / 8,
+  downloadThroughput: -1,
+};
 
 /** In the page: the moment of the library pick, and the first frame showing `text`. */
 function watchForText(text) {
@@ -98,21 +65,31 @@ async function pick(page, file) {
   await chooser.setFiles(file);
 }
 
-/** Milliseconds from the second photo's pick to the drawn reading, and of the bare fetch. */
-async function oneReading(suite, files, run) {
-  const s = await openScenario(suite, `bench-reading-${run}`);
+/**
+ * Milliseconds from the second photo's pick to the drawn reading, with the page on `link` (an
+ * instant one unless given), and of a bare fetch of the same body on the instant link.
+ */
+async function oneReading(suite, files, run, link) {
+  const s = await openScenario(suite, `bench-reading-${link ? 'phone' : 'instant'}-${run}`);
   try {
+    if (link) {
+      const devtools = await s.context.newCDPSession(s.page);
+      await devtools.send('Network.enable');
+      await devtools.send('Network.emulateNetworkConditions', link);
+    }
     s.script(completion(ANSWER));
     await s.goto('/');
     await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor(STEP);
     await s.page.getByText('Leer la mano', { exact: true }).click();
-    await pick(s.page, files[0]);
+    await pick(s.page, files[0].path);
     await s.page.getByText('Mano derecha (Palma abierta)', { exact: true }).waitFor(STEP);
     await s.page.evaluate(watchForText, 'Análisis completado');
-    await pick(s.page, files[1]);
+    await pick(s.page, files[1].path);
     await s.page.waitForFunction(() => window.__bench.drawn !== undefined, undefined, STEP);
     const { picked, drawn } = await s.page.evaluate(() => window.__bench);
     const [request] = s.requests();
+    const bodyBytes = Buffer.byteLength(request.rawBody);
+    if (link) return { app: drawn - picked, bodyBytes };
     const bareFetch = await s.page.evaluate(
       async ({ url, key, body, runs }) => {
         const times = [];
@@ -130,7 +107,7 @@ async function oneReading(suite, files, run) {
       },
       { url: suite.standIn.url + request.path, key: API_KEY, body: request.rawBody, runs: 3 },
     );
-    return { app: drawn - picked, bareFetch, bodyBytes: Buffer.byteLength(request.rawBody) };
+    return { app: drawn - picked, bareFetch, bodyBytes };
   } finally {
     await s.close();
   }
@@ -179,6 +156,7 @@ async function javascriptSize(dir) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const times = (ratio) => `${ratio.toFixed(2)}×`;
 
@@ -197,17 +175,27 @@ const suite = { browser, site, standIn };
 
 try {
   const files = await largePhotos(browser);
-  const sizes = await Promise.all(files.map(async (file) => (await stat(file)).size));
   const readings = [];
-  for (let run = 0; run < READINGS; run++) readings.push(await oneReading(suite, files, run));
+  const onPhone = [];
+  for (let run = 0; run < READINGS; run++) {
+    readings.push(await oneReading(suite, files, run));
+    onPhone.push(await oneReading(suite, files, run, PHONE_LINK));
+  }
   const app = median(readings.map((r) => r.app));
   const bare = median(readings.map((r) => r.bareFetch));
+  const phone = median(onPhone.map((r) => r.app));
+  const body = median(readings.map((r) => r.bodyBytes));
+  const picked = files.reduce((sum, file) => sum + file.bytes, 0);
   console.log(
-    `\n1. Reading with two 4000×3000 photos from the library (${sizes.map(kb).join(' and ')}; request body ${kb(readings[0].bodyBytes)}), median of ${READINGS}`,
+    `\n1. Reading with two 4000×3000 photos from the library (${files.map((f) => kb(f.bytes)).join(' and ')}), median of ${READINGS}`,
   );
-  console.log(`   last photo to drawn reading: ${ms(app)}`);
-  console.log(`   bare fetch of the same body:  ${ms(bare)}`);
-  console.log(`   ratio app / bare fetch:       ${times(app / bare)}`);
+  console.log(`   last photo to drawn reading:      ${ms(app)}`);
+  console.log(`   bare fetch of the same body:      ${ms(bare)}`);
+  console.log(`   ratio app / bare fetch:           ${times(app / bare)}`);
+  console.log(`   same over 5 Mbit/s up, 60 ms:     ${ms(phone)} (goal: at most 1500 ms)`);
+  console.log(`   ratio phone link / instant link:  ${times(phone / app)}`);
+  console.log(`   request body:                     ${mb(body)} (goal: at most 0.60 MB)`);
+  console.log(`   ratio body / photos picked:       ${times(body / picked)} of ${mb(picked)}`);
 
   const appStarts = [];
   const plainStarts = [];

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before } from 'node:test';
+
+import jpeg from 'jpeg-js';
 
 import { openScenario, startSuite } from './harness.mjs';
 
@@ -105,3 +108,17 @@ export async function waitForLog(s, prefix) {
     timeout: STEP,
   });
 }
+
+/** The JPEG bytes of one image part of a request. */
+export const imageBytes = (part) => {
+  assert.equal(part.type, 'image_url');
+  assert.equal(part.image_url.detail, 'low');
+  assert.ok(part.image_url.url.startsWith(DATA_URI_PREFIX), 'data URI with its blank');
+  const bytes = Buffer.from(part.image_url.url.slice(DATA_URI_PREFIX.length), 'base64');
+  assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
+  return bytes;
+};
+
+/** The RGBA pixels of a JPEG, decoded in Node. */
+export const decodeJpeg = (bytes) =>
+  jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 1024 });

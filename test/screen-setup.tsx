@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import type { PhotoPair } from '../src/credits/photos';
+import type { PhotoPair } from '../src/photos/pair';
 import { SharedStateProvider, useShared } from '../src/credits/shared-state';
 import { fakeStore } from './fake-store';
 

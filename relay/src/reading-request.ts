@@ -1,4 +1,4 @@
-import { photoDataUri } from '../../src/credits/photos';
+import { photoDataUri } from '../../src/photos/pair';
 import {
   buildRequestBody,
   FINGER_TEXTS,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { photoDataUri } from '../../src/credits/photos';
+import { photoDataUri } from '../../src/photos/pair';
 import { isBase64Bytes, isPhotoDataUri } from '../src/reading-request';
 
 /** The photo's bytes as they sit in a body, at each of the four alignments of a machine word. */

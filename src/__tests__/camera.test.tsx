@@ -6,11 +6,14 @@ import { Text } from 'react-native';
 import Camera from '../app/camera';
 import { fakeCamera } from '../../test/fakes/expo-camera';
 import { fakeNetInfo } from '../../test/fakes/netinfo';
+import { CACHE, ImageManipulator as manipulator } from '../../test/fakes/expo-image-manipulator';
 import { setup } from '../../test/screen-setup';
 
 // A jest.mock factory runs before imports, so it can only require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-camera', () => require('../../test/fakes/expo-camera'));
+jest.mock('expo-image-manipulator', () => require('../../test/fakes/expo-image-manipulator'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const pickImage = jest.mocked(launchImageLibraryAsync);
@@ -19,6 +22,7 @@ const OFFLINE_TITLE = 'Sin conexión a internet';
 const OFFLINE_TEXT = 'Conéctate para hacer la lectura. Tus fotos se mantienen.';
 const LEFT = 'Mano izquierda (Palma abierta)';
 const RIGHT = 'Mano derecha (Palma abierta)';
+const UNREADABLE = 'No se pudo leer la foto. Prueba con otra.';
 
 const routes = {
   index: () => <Text>Inicio</Text>,
@@ -59,6 +63,7 @@ async function pairWithOneStillToCome(user: User) {
 beforeEach(() => {
   fakeCamera.reset();
   fakeNetInfo.reset();
+  manipulator.reset();
   pickImage.mockReset();
 });
 
@@ -81,34 +86,36 @@ describe('Camera', () => {
     expect(fakeCamera.pending).toEqual([]);
   });
 
-  test('stills are JPEG at reduced quality with base64', async () => {
+  test('stills are JPEG at reduced quality, read by the intake from their file', async () => {
     const { user } = await open('HAND', 2);
     await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-    expect(fakeCamera.pending[0]?.options).toMatchObject({ base64: true, imageType: 'jpg' });
+    expect(fakeCamera.pending[0]?.options).toEqual({ imageType: 'jpg', quality: 0.5, exif: false });
     expect(screen.getByTestId('camera-preview')).toHaveProp('pictureSize', '1280x720');
   });
 
   test('finger reading: one photo from the library opens the result at once', async () => {
     pickImage.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///cache/picked.jpg', base64: 'RklOR0VS', width: 1, height: 1 }],
+      assets: [{ uri: `${CACHE}/ImagePicker/RklOR0VS.jpg`, width: 4000, height: 3000 }],
     });
     const { user } = await open('FINGER', 1);
     expect(screen.getByText('Dedo índice de una mano')).toBeOnTheScreen();
 
     await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
-    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, base64: true });
+    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
     await waitFor(() => expect(screen).toHavePathname('/result'));
     expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
     expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
   });
 
   test.each([
-    ['a web still as a data URI', 'data:image/jpeg;base64,V0VC'],
-    ['a native still as bare base64', 'V0VC'],
-  ])('the slot holds bare base64 from %s', async (_, base64) => {
+    ['a web still, a data URI', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a native still, a file', `${CACHE}/Camera/still.jpg`],
+  ])('the slot holds the photo the intake read from %s', async (_, uri) => {
+    manipulator.store({ name: 'V0VC', width: 1280, height: 720 }, uri);
     const { user } = await open('HAND', 2);
-    await shoot(user, base64);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => fakeCamera.deliver({ uri }));
     expect(probe()).toHaveTextContent('fotos V0VC', { exact: false });
   });
 
@@ -122,6 +129,35 @@ describe('Camera', () => {
     });
     expect(screen).toHavePathname('/result');
     expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('a still that takes longer to read still lands first', async () => {
+    const { user } = await open('HAND', 2);
+    const release = manipulator.hold('file:///cache/Camera/T05F.jpg');
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+
+    await act(async () => release());
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('a still still being read when the screen is left does not land once back', async () => {
+    const { user } = await open('HAND', 2);
+    const release = manipulator.hold('file:///cache/Camera/TEFURQ==.jpg');
+    await pairWithOneStillToCome(user);
+    expect(screen).toHavePathname('/result');
+
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    await act(async () => router.back());
+    await act(async () => release());
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
   });
 
   test('a still that lands after the result has opened leaves the photos alone', async () => {
@@ -147,6 +183,61 @@ describe('Camera', () => {
     await shoot(user, 'VEhSRUU=');
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
     expect(probe()).toHaveTextContent('fotos T05F,VEhSRUU=', { exact: false });
+  });
+
+  const BROKEN = `${CACHE}/ImagePicker/rota.heic`;
+
+  test.each([
+    [
+      'a still',
+      async (user: User) => {
+        await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+        await act(async () => fakeCamera.deliver({ uri: BROKEN }));
+      },
+    ],
+    [
+      'a library pick',
+      async (user: User) => {
+        pickImage.mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: BROKEN, width: 0, height: 0 }],
+        });
+        await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+        await act(async () => undefined);
+      },
+    ],
+  ])('%s that cannot be read fills no slot and says so until the next photo', async (_, take) => {
+    manipulator.storeBroken(BROKEN);
+    const { user } = await open('HAND', 2);
+    await take(user);
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('créditos 2; fotos -');
+
+    await shoot(user, 'TEVGVA==');
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    await take(user);
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('créditos 2; fotos TEVGVA==');
+    expect(screen).toHavePathname('/camera');
+
+    await shoot(user, 'UklHSFQ=');
+    expect(screen).toHavePathname('/result');
+  });
+
+  test('the unreadable-photo message goes after a few seconds, and a finger reading waits', async () => {
+    manipulator.storeBroken(BROKEN);
+    const { user } = await open('FINGER', 1);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => fakeCamera.deliver({ uri: BROKEN }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
   });
 
   test('a cancelled picker changes nothing', async () => {

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
 import Home from '../app/index';
-import { addPhoto } from '../credits/photos';
+import { addPhoto } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
 import { NOW, setup, storageFor } from '../../test/screen-setup';
 

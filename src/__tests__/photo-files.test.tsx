@@ -1,7 +1,3 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
-import { gps } from 'exifr';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
@@ -9,11 +5,14 @@ import { useEffect } from 'react';
 import Camera from '../app/camera';
 import { useShared } from '../credits/shared-state';
 import { fakeCamera } from '../../test/fakes/expo-camera';
+import { CACHE, ImageManipulator as manipulator } from '../../test/fakes/expo-image-manipulator';
 import { setup } from '../../test/screen-setup';
 
 // A jest.mock factory runs before imports, so it can only require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-camera', () => require('../../test/fakes/expo-camera'));
+jest.mock('expo-image-manipulator', () => require('../../test/fakes/expo-image-manipulator'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 /** The app's cache as the native side leaves it, and every file operation the screen makes. */
@@ -40,10 +39,9 @@ jest.mock('expo-file-system', () => {
 });
 
 const pickImage = jest.mocked(launchImageLibraryAsync);
-// A library photo as phones keep it: EXIF with GPS coordinates and the camera's make.
-const GPS_PHOTO = readFileSync(join(__dirname, '../../test/fixtures/gps.jpg')).toString('base64');
-const STILL = 'file:///data/user/0/com.velmaris.app/cache/Camera/still.jpg';
-const PICKED = 'file:///data/user/0/com.velmaris.app/cache/ImagePicker/picked.jpg';
+const STILL = `${CACHE}/Camera/still.jpg`;
+const PICKED = `${CACHE}/ImagePicker/picked.jpg`;
+const WRITTEN = `${CACHE}/ImageManipulator/1.jpg`;
 
 /** Notes each photo the moment it lands in the pair, beside the file operations. */
 function PairLog() {
@@ -69,8 +67,12 @@ const photoInState = () =>
 beforeEach(() => {
   fakeCamera.reset();
   pickImage.mockReset();
-  mockDisk.files = new Set([STILL, PICKED]);
+  manipulator.reset();
+  // The manipulator writes its files onto the same disk.
+  mockDisk.files = manipulator.disk;
   mockDisk.log = [];
+  manipulator.store({ name: 'still', width: 1280, height: 720 }, STILL);
+  manipulator.store({ name: 'picked', width: 4000, height: 3000 }, PICKED);
 });
 
 describe('photo files on the device', () => {
@@ -80,7 +82,7 @@ describe('photo files on the device', () => {
       STILL,
       async (press: (name: string) => Promise<void>) => {
         await press('Tomar foto');
-        await act(async () => fakeCamera.deliver({ uri: STILL, base64: GPS_PHOTO }));
+        await act(async () => fakeCamera.deliver({ uri: STILL }));
       },
     ],
     [
@@ -89,7 +91,7 @@ describe('photo files on the device', () => {
       async (press: (name: string) => Promise<void>) => {
         pickImage.mockResolvedValue({
           canceled: false,
-          assets: [{ uri: PICKED, base64: GPS_PHOTO, width: 48, height: 32 }],
+          assets: [{ uri: PICKED, width: 4000, height: 3000 }],
         });
         await press('Abrir galería');
       },
@@ -104,10 +106,9 @@ describe('photo files on the device', () => {
     await take((name) => user.press(screen.getByRole('button', { name })));
     await waitFor(() => expect(photoInState()).not.toBe('-'));
 
-    expect(mockDisk.log).toEqual([`delete ${uri}`, 'photo in memory']);
-    expect(mockDisk.files.has(uri)).toBe(false);
+    expect(mockDisk.log).toEqual([`delete ${WRITTEN}`, `delete ${uri}`, 'photo in memory']);
+    expect([...mockDisk.files]).toEqual([uri === STILL ? PICKED : STILL]);
     const photo = photoInState()!;
-    expect(store.writes.some(([, value]) => value.includes(photo.slice(0, 64)))).toBe(false);
-    expect(await gps(Buffer.from(photo, 'base64'))).toBeUndefined();
+    expect(store.writes.some(([, value]) => value.includes(photo))).toBe(false);
   });
 });

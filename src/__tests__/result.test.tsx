@@ -3,7 +3,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Result from '../app/result';
-import type { PhotoPair } from '../credits/photos';
+import type { PhotoPair } from '../photos/pair';
 import { fakeChatService } from '../../test/fakes/chat-service';
 import { NOW, setup } from '../../test/screen-setup';
 

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { CameraView, useCameraPermissions, type FlashMode } from 'expo-camera';
 import { File } from 'expo-file-system';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
@@ -17,25 +18,23 @@ import {
 import { CreditsModal } from '../components/CreditsModal';
 import { OfflineModal } from '../components/OfflineModal';
 import { colors, faces, ui } from '../components/styles';
-import { stripJpegMetadata } from '../credits/jpeg-metadata';
 import { canAnalyze } from '../credits/ledger';
 import { RESULT_OPTIONS } from '../credits/options';
-import {
-  choosePictureSize,
-  takeInPhoto,
-  type CapturedImage,
-  type PhotoInputDeps,
-} from '../credits/photo-input';
-import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../credits/photos';
 import { useShared } from '../credits/shared-state';
 import { isKnownOffline } from '../reading/connectivity';
+import { photoIntake, type CapturedImage, type IntakeDeps } from '../photos/intake';
+import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../photos/pair';
+import { choosePictureSize } from '../photos/still-size';
 
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
 const STILL_QUALITY = 0.5;
+// How long the unreadable-photo message stays when no other photo comes first.
+const UNREADABLE_MS = 4000;
 
-const photoInput: PhotoInputDeps = {
+const intakeDeps: IntakeDeps = {
+  manipulator: ImageManipulator,
   deleteFile: (uri) => new File(uri).delete(),
-  stripMetadata: stripJpegMetadata,
+  revokeObjectUrl: (uri) => URL.revokeObjectURL(uri),
 };
 
 const nextFlash = (mode: FlashMode): FlashMode => (mode === 'on' ? 'off' : 'on');
@@ -58,13 +57,19 @@ export default function Camera() {
   const [modal, setModal] = useState<'credits' | 'offline' | null>(null);
   const [retries, setRetries] = useState(0);
   const [pictureSize, setPictureSize] = useState<string>();
+  const [takeInPhoto] = useState(() => photoIntake(intakeDeps));
+  // A new object for each failure, so a second one shows the message for its full time again.
+  const [unreadable, setUnreadable] = useState<object | null>(null);
   const cameraRef = useRef<CameraView>(null);
   const focused = useRef(false);
   const latestCheck = useRef(0);
+  // Counts the screen's visits, so a photo still being read when one ends never lands in the next.
+  const visits = useRef(0);
 
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
+      visits.current += 1;
       setBase64(EMPTY_PAIR);
       requestPermission().catch(() => undefined);
       setActive(true);
@@ -72,9 +77,16 @@ export default function Camera() {
         focused.current = false;
         setActive(false);
         setReady(false);
+        setUnreadable(null);
       };
     }, [setBase64, requestPermission]),
   );
+
+  useEffect(() => {
+    if (!unreadable) return;
+    const timer = setTimeout(() => setUnreadable(null), UNREADABLE_MS);
+    return () => clearTimeout(timer);
+  }, [unreadable]);
 
   const onPairChange = useEffectEvent((pair: PhotoPair) => {
     // Only the latest change may act on its answer: a newer photo, retry or reset supersedes it.
@@ -105,8 +117,18 @@ export default function Camera() {
 
   // A still that lands after the screen has moved on would swap a photo under the reading.
   const takeIn = (image: CapturedImage) => {
-    const photo = takeInPhoto(image, photoInput);
-    if (photo && focused.current) setBase64(addPhoto(photo));
+    const visit = visits.current;
+    const stillHere = () => focused.current && visits.current === visit;
+    takeInPhoto(image).then(
+      (photo) => {
+        if (!stillHere()) return;
+        setUnreadable(null);
+        setBase64(addPhoto(photo));
+      },
+      () => {
+        if (stillHere()) setUnreadable({});
+      },
+    );
   };
 
   const onCameraReady = () => {
@@ -121,13 +143,13 @@ export default function Camera() {
     const camera = cameraRef.current;
     if (!camera || !ready) return;
     camera
-      .takePictureAsync({ base64: true, imageType: 'jpg', quality: STILL_QUALITY, exif: false })
+      .takePictureAsync({ imageType: 'jpg', quality: STILL_QUALITY, exif: false })
       .then(takeIn)
       .catch(() => undefined);
   };
 
   const openGallery = () => {
-    launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, base64: true })
+    launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 })
       .then((result) => {
         if (!result.canceled && result.assets[0]) takeIn(result.assets[0]);
       })
@@ -159,6 +181,11 @@ export default function Camera() {
             onCameraReady={onCameraReady}
           />
           {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
+          {unreadable ? (
+            <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
+              No se pudo leer la foto. Prueba con otra.
+            </Text>
+          ) : null}
           <View style={styles.flash}>
             <FlashButton activated={flash === 'on'} onPress={() => setFlash(nextFlash)} />
           </View>
@@ -206,6 +233,20 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    fontFamily: faces.bold,
+  },
+  unreadable: {
+    position: 'absolute',
+    top: '40%',
+    left: EDGE,
+    right: EDGE,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    color: colors.paper,
+    textAlign: 'center',
     fontFamily: faces.bold,
   },
   flash: { position: 'absolute', top: EDGE, right: EDGE },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
-import { EMPTY_PAIR } from '../credits/photos';
+import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
 import { FINGER_ANIMATION, HAND_ANIMATION } from '../components/animations';
 import { CreditsModal } from '../components/CreditsModal';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { colors } from '../components/styles';
-import { EMPTY_PAIR } from '../credits/photos';
+import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
 

@@ -9,7 +9,7 @@ import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { colors, ui } from '../components/styles';
 import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
-import type { PhotoPair } from '../credits/photos';
+import type { PhotoPair } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
 import { openai } from '../reading/client';

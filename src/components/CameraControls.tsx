@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { photoDataUri, type PhotoPair } from '../credits/photos';
+import { photoDataUri, type PhotoPair } from '../photos/pair';
 import { FlashIcon } from './FlashIcon';
 import { GalleryIcon } from './GalleryIcon';
 import { colors } from './styles';

@@ -12,7 +12,7 @@ import {
 
 import { keepReading, loadKeptReading, type KeptReading } from '../reading/kept-reading';
 import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
-import { EMPTY_PAIR, type PhotoPair } from './photos';
+import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
 
 export type SharedState = {
   credits: number | undefined;

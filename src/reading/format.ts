@@ -1,4 +1,4 @@
-import type { PhotoPair } from '../credits/photos';
+import type { PhotoPair } from '../photos/pair';
 
 export type AnswerBlock =
   | {

@@ -1,4 +1,4 @@
-import { photoDataUri, type Photo } from '../credits/photos';
+import { photoDataUri, type Photo } from '../photos/pair';
 
 export type TextPart = { type: 'text'; text: string };
 export type ImagePart = { type: 'image_url'; image_url: { url: string; detail: 'low' } };

@@ -36,12 +36,15 @@ export const fakeCamera = {
     this.permissionRequests = 0;
     this.pending = [];
   },
-  /** Completes the oldest shutter press with this still. */
+  /**
+   * Completes the oldest shutter press with this still. Its file is named after its base64 text,
+   * which the fake manipulator gives back as the photo's text.
+   */
   deliver(picture: Partial<Picture> & { base64?: string }) {
     const next = this.pending.shift();
     if (!next) throw new Error('no picture was asked for');
     next.resolve({
-      uri: 'file:///cache/Camera/still.jpg',
+      uri: `file:///cache/Camera/${picture.base64 ?? 'still'}.jpg`,
       width: 1280,
       height: 720,
       format: 'jpg',

@@ -1,4 +1,4 @@
-import { addPhoto, EMPTY_PAIR, photoDataUri, type PhotoPair } from '../src/credits/photos';
+import { addPhoto, EMPTY_PAIR, photoDataUri, type PhotoPair } from '../src/photos/pair';
 
 describe('the filling rule', () => {
   test.each<[string, PhotoPair, PhotoPair]>([

@@ -1,0 +1,128 @@
+import type { ImageLoadOptions, SaveOptions } from 'expo-image-manipulator';
+
+import type { Manipulator } from '../../src/photos/intake';
+
+/** A picture as its file stores it: pixel size, and the EXIF orientation that turns it upright. */
+export type StoredPicture = { name: string; width: number; height: number; orientation?: number };
+
+export const CACHE = 'file:///data/user/0/com.velmaris.app/cache';
+
+// EXIF orientations 5 to 8 store the picture on its side.
+const SIDEWAYS = new Set([5, 6, 7, 8]);
+
+/** A file nothing was said about: a 1280 × 720 still named after the file. */
+const still = (uri: string): StoredPicture => ({
+  name: uri.slice(uri.lastIndexOf('/') + 1).replace(/\.\w+$/, ''),
+  width: 1280,
+  height: 720,
+});
+
+/**
+ * A stand-in for expo-image-manipulator that works on sizes, as the platform decoders behave: a
+ * picture decodes upright by its EXIF orientation, within the load bounds and never enlarged,
+ * unless it was marked as one that cannot be decoded. Saving "encodes" the picture as its name,
+ * notes what encoding was asked for, and writes a file into `disk` as the Android module does. It
+ * counts the objects not yet released and the decodes running at once.
+ */
+export class FakeManipulator implements Manipulator {
+  disk = new Set<string>();
+  live = 0;
+  mostAtOnce = 0;
+  failSave = false;
+  private pictures = new Map<string, StoredPicture>();
+  private broken = new Set<string>();
+  private gates = new Map<string, Promise<void>>();
+  private encodings = new Map<string, string>();
+  private decoding = 0;
+  private files = 0;
+
+  reset(): void {
+    this.disk.clear();
+    this.live = 0;
+    this.mostAtOnce = 0;
+    this.failSave = false;
+    this.pictures.clear();
+    this.broken.clear();
+    this.gates.clear();
+    this.encodings.clear();
+    this.decoding = 0;
+    this.files = 0;
+  }
+
+  /** A picture in the cache, as the camera or the picker leaves it; returns its URI. */
+  store(picture: StoredPicture, uri = `${CACHE}/Camera/${picture.name}.jpg`): string {
+    this.pictures.set(uri, picture);
+    if (uri.startsWith('file:')) this.disk.add(uri);
+    return uri;
+  }
+
+  /** A file in the cache that no decoder can read; returns its URI. */
+  storeBroken(uri: string): string {
+    this.broken.add(uri);
+    this.disk.add(uri);
+    return uri;
+  }
+
+  /** Holds the decode of `uri` until the returned function is called. */
+  hold(uri: string): () => void {
+    let open: () => void = () => undefined;
+    this.gates.set(uri, new Promise<void>((resolve) => (open = resolve)));
+    return () => open();
+  }
+
+  /** What a photo's text was encoded from: "WIDTHxHEIGHT format quality". */
+  encoding(photo: string): string | undefined {
+    return this.encodings.get(photo);
+  }
+
+  manipulate(source: string, options: ImageLoadOptions) {
+    this.live += 1;
+    const render = async () => {
+      this.decoding += 1;
+      this.mostAtOnce = Math.max(this.mostAtOnce, this.decoding);
+      try {
+        await this.gates.get(source);
+        if (this.broken.has(source)) throw new Error(`Failed to load the image: ${source}`);
+        return this.picture(this.pictures.get(source) ?? still(source), options);
+      } finally {
+        this.decoding -= 1;
+      }
+    };
+    let released = false;
+    return {
+      renderAsync: render,
+      release: () => {
+        if (!released) this.live -= 1;
+        released = true;
+      },
+    };
+  }
+
+  private picture(stored: StoredPicture, { maxWidth, maxHeight }: ImageLoadOptions) {
+    const turned = SIDEWAYS.has(stored.orientation ?? 1);
+    const width = turned ? stored.height : stored.width;
+    const height = turned ? stored.width : stored.height;
+    const scale = Math.min(1, (maxWidth ?? Infinity) / width, (maxHeight ?? Infinity) / height);
+    const size = `${Math.round(width * scale)}x${Math.round(height * scale)}`;
+    this.live += 1;
+    let released = false;
+    return {
+      saveAsync: async ({ format, compress, base64 }: SaveOptions) => {
+        if (this.failSave) throw new Error('Unable to save image');
+        this.files += 1;
+        const uri = `${CACHE}/ImageManipulator/${this.files}.jpg`;
+        this.disk.add(uri);
+        this.encodings.set(stored.name, `${size} ${format} ${compress}`);
+        return { uri, ...(base64 ? { base64: stored.name } : {}) };
+      },
+      release: () => {
+        if (!released) this.live -= 1;
+        released = true;
+      },
+    };
+  }
+}
+
+/** The module as the screens import it, for jest.mock. */
+export const ImageManipulator = new FakeManipulator();
+export const SaveFormat = { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' };
