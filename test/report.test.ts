@@ -3,7 +3,11 @@ import { clipToBytes, MAX_REPORTED_BYTES, sendReport, type Report } from '../src
 const KEY = 'app-token-for-tests';
 const REPORT: Report = { option: 'HAND', reason: 'nonsense', reading: 'mano de fuego. ñandú' };
 
-function send(respond: (init: RequestInit) => Promise<Response>, report = REPORT, timeoutMs = 5000) {
+function send(
+  respond: (init: RequestInit) => Promise<Response>,
+  report = REPORT,
+  timeoutMs = 5000,
+) {
   const fetch = jest.fn((_url: RequestInfo | URL, init?: RequestInit) => respond(init ?? {}));
   const result = sendReport(report, {
     fetch: fetch as unknown as typeof globalThis.fetch,

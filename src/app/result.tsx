@@ -6,8 +6,9 @@ import { CRYSTAL_BALL_ANIMATION } from '../components/animations';
 import { Button } from '../components/Button';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { HeaderRow, ReadingBlocks } from '../components/ReadingBlocks';
+import { ReportReading } from '../components/ReportReading';
 import { colors, ui } from '../components/styles';
-import { RESULT_OPTIONS } from '../credits/options';
+import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../credits/photos';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
@@ -93,6 +94,9 @@ export default function Result() {
         </HeaderRow>
       </View>
       <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
+      {answer && isReadingOption(selectedOption) ? (
+        <ReportReading option={selectedOption} reading={answer} />
+      ) : null}
     </ScrollView>
   );
 }

@@ -4,3 +4,6 @@ export const RESULT_OPTIONS = {
 } as const;
 
 export type ReadingOption = (typeof RESULT_OPTIONS)[keyof typeof RESULT_OPTIONS];
+
+export const isReadingOption = (value: unknown): value is ReadingOption =>
+  value === RESULT_OPTIONS.HAND || value === RESULT_OPTIONS.FINGER;
