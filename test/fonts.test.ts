@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { privacyPolicy } from '../src/components/privacy-text';
+import { REPORT_REASONS, REPORT_TEXTS } from '../src/components/ReportReading';
+
 const FONT_DIR = join(__dirname, '..', 'assets', 'fonts');
 
 /** Every text the interface draws in its own faces (the close glyph comes from the system font). */
@@ -35,6 +38,17 @@ const INTERFACE_TEXTS = [
   'Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas',
   'Por favor, pulse el siguiente botón y vuelva a intentarlo',
   'Volver al inicio',
+  'Privacidad',
+  ...Object.values(REPORT_TEXTS),
+  ...REPORT_REASONS.map(({ label }) => label),
+  ...[
+    privacyPolicy({ serviceHost: 'relay.example.org:8443', contactEmail: 'hola@velmaris.example' }),
+    privacyPolicy({ serviceHost: '[::1]:8787', contactEmail: '' }),
+  ].flatMap(({ title, intro, sections }) => [
+    title,
+    intro,
+    ...sections.flatMap(({ heading, blocks }) => [heading, ...blocks.map(({ text }) => text)]),
+  ]),
 ];
 
 /** The readings are free Spanish prose from the model, so the whole alphabet and its signs. */

@@ -54,6 +54,7 @@ export default function Layout() {
             <Stack.Screen name="index" />
             <Stack.Screen name="camera" />
             <Stack.Screen name="result" />
+            <Stack.Screen name="privacidad" />
           </Stack>
         </View>
       </View>
