@@ -4,14 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PolicyBlock, PrivacyPolicy as Policy } from './privacy-text';
 import { ui } from './styles';
 
+type OpenUrl = (url: string) => Promise<unknown>;
+
 /** A link opens outside the app: the browser, or the mail app for an address. */
-function Block({ block }: { block: PolicyBlock }) {
+function Block({ block, openUrl }: { block: PolicyBlock; openUrl: OpenUrl }) {
   const { url } = block;
   if (!url) return <Text style={ui.text}>{block.text}</Text>;
   return (
     <Pressable
       accessibilityRole="link"
-      onPress={() => Linking.openURL(url).catch(() => undefined)}
+      onPress={() => openUrl(url).catch(() => undefined)}
       style={styles.link}
     >
       <Text style={[ui.text, styles.linkText]}>{block.text}</Text>
@@ -19,7 +21,13 @@ function Block({ block }: { block: PolicyBlock }) {
   );
 }
 
-export function PrivacyPolicy({ policy }: { policy: Policy }) {
+export function PrivacyPolicy({
+  policy,
+  openUrl = Linking.openURL,
+}: {
+  policy: Policy;
+  openUrl?: OpenUrl;
+}) {
   return (
     <View style={styles.policy}>
       <Text style={ui.h2}>{policy.title}</Text>
@@ -28,7 +36,7 @@ export function PrivacyPolicy({ policy }: { policy: Policy }) {
         <View key={section.heading} style={styles.section}>
           <Text style={ui.h3}>{section.heading}</Text>
           {section.blocks.map((block) => (
-            <Block key={block.text} block={block} />
+            <Block key={block.text} block={block} openUrl={openUrl} />
           ))}
         </View>
       ))}
