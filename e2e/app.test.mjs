@@ -5,9 +5,20 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { API_KEY, HAND_JPEG, openScenario, ROOT, startSuite } from './harness.mjs';
+import { API_KEY, HAND_JPEG, ROOT, startSuite } from './harness.mjs';
 import { startRelay } from './relay-process.mjs';
 import { completion, gate, startStandIn } from './stand-in.mjs';
+import {
+  credits,
+  gone,
+  LIMIT,
+  pickFromLibrary,
+  runScenario,
+  see,
+  startReading,
+  STEP,
+  text,
+} from './steps.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
@@ -44,8 +55,6 @@ const FINGER_ANSWER = [
 // Scenarios share the browser and the servers but each has its own context; the stand-in tells
 // their requests apart by the marker in the user agent.
 const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-const STEP = 20_000;
-const LIMIT = { timeout: 120_000 };
 
 let suite;
 
@@ -60,26 +69,8 @@ after(async () => {
   await suite?.close();
 });
 
-/** Opens a scenario, runs it, then checks what every scenario must leave true. */
-async function scenario(key, options, body) {
-  const s = await openScenario(suite, key, options);
-  try {
-    await body(s);
-    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-  } catch (error) {
-    await s.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await s.close();
-  }
-}
+const scenario = (key, options, body) => runScenario(suite, key, options, body);
 
-// Screens left behind stay in the page, hidden, so only what is shown counts.
-const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
-const see = (page, value) => text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
-const gone = (page, value) => text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
-const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
 const storedKeys = (page) =>
   page.evaluate(() => ({
     nextReset: localStorage.getItem('nextReset'),
@@ -111,26 +102,6 @@ function previewPlaying(page) {
 }
 
 const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
-const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
-
-async function pickFromLibrary(page, file) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: STEP }),
-    galleryButton(page).click(),
-  ]);
-  await chooser.setFiles(file);
-}
-
-/** From a fresh install's home to the capture screen of one reading. */
-async function startReading(s, option) {
-  await s.goto('/');
-  await credits(s.page, 2);
-  await text(s.page, option === 'HAND' ? 'Leer la mano' : 'Leer los dedos').click();
-  await see(
-    s.page,
-    option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',
-  );
-}
 
 const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');
