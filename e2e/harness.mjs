@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from './browser.mjs';
@@ -18,14 +18,20 @@ export const PHONE = { width: 412, height: 915 };
 
 /**
  * The web export with the settings baked in. --clear because Metro caches the values that
- * app.config.ts reads from the environment.
+ * app.config.ts reads from the environment; each output folder has a cache of its own, so two
+ * builds with different settings can run side by side.
  */
 export function exportWeb(outputDir, env, { project = ROOT } = {}) {
+  const cache = join(ROOT, 'node_modules', '.cache', 'velmaris-metro', basename(outputDir));
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-      { cwd: project, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: project,
+        env: { ...process.env, CI: '1', EXPO_METRO_CACHE_OUTPUT_DIR: cache, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
@@ -44,14 +50,17 @@ export async function writeFakeCamera() {
   return path;
 }
 
-/** Stand-in, build, static server and browser: everything the scenarios share. */
-export async function startSuite({ outputDir = 'dist-e2e' } = {}) {
+/**
+ * Stand-in, build, static server and browser: everything the scenarios share. A suite in a file
+ * of its own needs an `outputDir` of its own; `env` adds build settings.
+ */
+export async function startSuite({ outputDir = 'dist-e2e', env = {} } = {}) {
   // Each run's screenshots alone, so a stale failure shot never passes for a new one.
   await rm(ARTIFACTS, { recursive: true, force: true });
   await mkdir(ARTIFACTS, { recursive: true });
   const standIn = await startStandIn();
   const [, y4mPath] = await Promise.all([
-    exportWeb(outputDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY }),
+    exportWeb(outputDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY, ...env }),
     writeFakeCamera(),
   ]);
   const site = await startStaticServer(join(ROOT, outputDir));
