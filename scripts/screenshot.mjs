@@ -8,6 +8,7 @@
 import { join, resolve } from 'node:path';
 
 import { launchChromium } from '../e2e/browser.mjs';
+import { drawnTexts } from '../e2e/faces.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist-shell');
@@ -29,38 +30,9 @@ const problems = [];
 
 /** Checks the faces of every text on the page, and with `header` that nothing overlaps it. */
 async function inspect(page, name, { header }) {
-  const texts = await page.evaluate(() => {
-    const headerView = document.querySelector('[data-testid="credits-header"]');
-    const leaves = [...document.querySelectorAll('[dir="auto"]')].filter(
-      (element) => element.textContent.trim() && !element.querySelector('[dir="auto"]'),
-    );
-    return leaves.map((element, index) => {
-      element.setAttribute('data-shot-text', String(index));
-      const box = element.getBoundingClientRect();
-      return {
-        index,
-        text: element.textContent.trim(),
-        inHeader: headerView?.contains(element) ?? false,
-        box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
-      };
-    });
-  });
-
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root: documentNode } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const texts = await drawnTexts(page);
   for (const text of texts) {
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: documentNode.nodeId,
-      selector: `[data-shot-text="${text.index}"]`,
-    });
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    text.fonts = fonts.map((font) =>
-      font.isCustomFont ? font.postScriptName || font.familyName : `${font.familyName} (system)`,
-    );
-    const fallback = fonts.some((font) => !font.isCustomFont || !/Ancizar/.test(font.familyName));
-    if (fallback && !SYSTEM_GLYPHS.has(text.text)) {
+    if (text.shown && !text.allAncizar && !SYSTEM_GLYPHS.has(text.text)) {
       problems.push(`${name}: "${text.text}" drawn partly in ${text.fonts.join(', ')}`);
     }
     const face = EXPECTED_FACES.find(([pattern]) => pattern.test(text.text))?.[1];
@@ -68,7 +40,6 @@ async function inspect(page, name, { header }) {
       problems.push(`${name}: "${text.text}" drawn in ${text.fonts.join(', ')}, not ${face}`);
     }
   }
-  await cdp.detach();
 
   if (header) {
     const overlaps = (a, b) =>
