@@ -1,12 +1,18 @@
 /**
- * Every leaf text on the page, with its box, whether it sits in the credits header and the faces
- * Chromium really drew it in (CSS.getPlatformFontsForNode): a face that failed to load shows up
- * as a system font, which no computed style would reveal.
+ * Every leaf text on the page (or inside the element `within` selects), with its box, whether it
+ * sits in the credits header and the faces Chromium really drew it in
+ * (CSS.getPlatformFontsForNode): a face that failed to load shows up as a system font, which no
+ * computed style would reveal.
  */
-export async function drawnTexts(page) {
-  const texts = await page.evaluate(() => {
+export async function drawnTexts(page, { within = ':root' } = {}) {
+  const texts = await page.evaluate((scope) => {
+    // Marks left by an earlier look would make the lookups below find the wrong element.
+    for (const marked of document.querySelectorAll('[data-drawn-text]')) {
+      marked.removeAttribute('data-drawn-text');
+    }
     const headerView = document.querySelector('[data-testid="credits-header"]');
-    const leaves = [...document.querySelectorAll('[dir="auto"]')].filter(
+    const root = document.querySelector(scope);
+    const leaves = [...(root?.querySelectorAll('[dir="auto"]') ?? [])].filter(
       (element) => element.textContent.trim() && !element.querySelector('[dir="auto"]'),
     );
     return leaves.map((element, index) => {
@@ -20,7 +26,7 @@ export async function drawnTexts(page) {
         box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
       };
     });
-  });
+  }, within);
 
   const cdp = await page.context().newCDPSession(page);
   try {

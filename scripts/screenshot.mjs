@@ -1,5 +1,6 @@
 // Screenshots the web export in headless Chromium and checks the look: every text is drawn in
 // an Ancizar Sans face (not a fallback) and no text overlaps the header or another header line.
+// Looks at home, the credits dialog, the privacy page and a reading's report dialog.
 //
 //   OPENAI_API_KEY=test npx expo export --platform web --clear --output-dir dist-shell
 //   node scripts/screenshot.mjs [dist-shell] [dist-shell/shell.png]
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 
 import { launchChromium } from '../e2e/browser.mjs';
 import { drawnTexts } from '../e2e/faces.mjs';
+import { HAND_JPEG, writeFakeCamera } from '../e2e/harness.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist-shell');
@@ -22,6 +24,9 @@ const EXPECTED_FACES = [
   [/^Próximos créditos gratuitos: /, 'AncizarSans-Regular'],
   [/^¡No tienes suficientes créditos!$/, 'AncizarSans-Bold'],
   [/^No tienes créditos suficientes/, 'AncizarSans-Regular'],
+  [/^Política de privacidad$/, 'AncizarSans-Bold'],
+  [/^No se pudo enviar el reporte/, 'AncizarSans-Regular'],
+  [/^Gracias\. Revisaremos esta lectura\.$/, 'AncizarSans-Regular'],
 ];
 
 const server = await startStaticServer(root);
@@ -29,8 +34,8 @@ const server = await startStaticServer(root);
 const problems = [];
 
 /** Checks the faces of every text on the page, and with `header` that nothing overlaps it. */
-async function inspect(page, name, { header }) {
-  const texts = await drawnTexts(page);
+async function inspect(page, name, { header, within }) {
+  const texts = await drawnTexts(page, { within });
   for (const text of texts) {
     if (text.shown && !text.allAncizar && !SYSTEM_GLYPHS.has(text.text)) {
       problems.push(`${name}: "${text.text}" drawn partly in ${text.fonts.join(', ')}`);
@@ -76,7 +81,15 @@ async function inspect(page, name, { header }) {
   }
 }
 
-const browser = await launchChromium();
+const FINGER_ANSWER = 'Dedo dominante: Índice\n### Pulgar\n1. **Longitud y proporción**: Largo.';
+const json = (status, body) => ({
+  status,
+  contentType: 'application/json',
+  headers: { 'access-control-allow-origin': '*' },
+  body: JSON.stringify(body),
+});
+
+const browser = await launchChromium({ y4mPath: await writeFakeCamera() });
 try {
   const open = async (storage) => {
     const page = await browser.newPage({
@@ -84,6 +97,7 @@ try {
       deviceScaleFactor: 2,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      permissions: ['camera'],
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     await page.addInitScript((entries) => {
@@ -106,6 +120,36 @@ try {
   await page.getByText('¡No tienes suficientes créditos!').waitFor();
   await page.waitForTimeout(500);
   await inspect(page, 'dialog', { header: false });
+
+  const privacy = await open({});
+  await privacy.getByRole('link', { name: 'Privacidad', exact: true }).click();
+  await privacy.getByText('Política de privacidad').waitFor();
+  await inspect(privacy, 'privacy', { header: true });
+
+  // A finger reading from the library, the service's answers given by the page's own routes.
+  const reading = await open({});
+  let reportStatus = 404;
+  await reading.route('**/v1/chat/completions', (route) =>
+    route.fulfill(json(200, { choices: [{ message: { content: FINGER_ANSWER } }] })),
+  );
+  await reading.route('**/v1/reports', (route) => route.fulfill(json(reportStatus, {})));
+  await reading.getByText('Leer los dedos').click();
+  const [chooser] = await Promise.all([
+    reading.waitForEvent('filechooser'),
+    reading.getByRole('button', { name: 'Abrir galería' }).click(),
+  ]);
+  await chooser.setFiles(HAND_JPEG);
+  await reading.getByRole('button', { name: 'Reportar esta lectura' }).click();
+  await reading.getByRole('dialog').waitFor();
+  await reading.getByRole('radio', { name: 'Otro motivo' }).click();
+  await reading.getByRole('button', { name: 'Enviar' }).click();
+  await reading.getByText('No se pudo enviar el reporte. Inténtalo más tarde.').waitFor();
+  await inspect(reading, 'report', { header: false });
+  reportStatus = 201;
+  await reading.getByRole('button', { name: 'Enviar' }).click();
+  // The thanks closes by itself, so only the dialog is looked at.
+  await reading.getByText('Gracias. Revisaremos esta lectura.').waitFor();
+  await inspect(reading, 'report-thanks', { header: false, within: '[role="dialog"]' });
 } finally {
   await browser.close();
   await server.close();
