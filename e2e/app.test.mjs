@@ -13,8 +13,10 @@ import {
   gone,
   LIMIT,
   pickFromLibrary,
+  previewPlaying,
   runScenario,
   see,
+  shutter,
   startReading,
   STEP,
   text,
@@ -88,20 +90,6 @@ async function expectedNextResetLine(page) {
 
 const photoThumbnails = (page) =>
   page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
-
-/** Resolves once the capture screen's live preview shows frames of the fake camera. */
-function previewPlaying(page) {
-  return page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('video')].some(
-        (video) => !video.paused && video.readyState >= 2 && video.videoWidth > 0,
-      ),
-    undefined,
-    { timeout: STEP },
-  );
-}
-
-const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 
 const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');

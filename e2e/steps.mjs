@@ -29,6 +29,19 @@ export const gone = (page, value) =>
   text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
 export const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
 
+/** Resolves once the capture screen's live preview shows frames of the fake camera. */
+export function previewPlaying(page) {
+  return page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('video')].some(
+        (video) => !video.paused && video.readyState >= 2 && video.videoWidth > 0,
+      ),
+    undefined,
+    { timeout: STEP },
+  );
+}
+
+export const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 export const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
 
 export async function pickFromLibrary(page, file) {
