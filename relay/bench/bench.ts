@@ -1,20 +1,45 @@
 /**
  * Readings per second through the relay against the stand-in upstream hit directly, on loopback,
- * with hand readings of two photos the size a phone takes, at a bounded number of connections;
- * and the relay's peak memory under that load.
+ * at a bounded number of connections, for two body sizes: hand readings of two photos as the
+ * phone's camera takes them, and of two photos as the app sends them once it has shrunk them to
+ * 1024 px. Also the relay's peak memory under each load.
  */
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
 import autocannon from 'autocannon';
 
 import { startRelayProcess } from '../test/process';
 import { startUpstream } from '../test/stand-in-upstream';
-import { APP_TOKEN, fakePhoto, handBody, relayEnv } from '../test/support';
+import { APP_TOKEN, handBody, relayEnv } from '../test/support';
 
-const PHOTO_BYTES = 3 * 1024 * 1024;
 const CONNECTIONS = 8;
-const READINGS = 240;
-const WARM_UP = 24;
+/**
+ * Each side is measured this many times, alternately, and keeps its best: the run least slowed by
+ * whatever else the machine is doing.
+ */
+const ROUNDS = 3;
+/** Throughput the relay should keep, as a share of the stand-in's, at the size the app sends. */
+const GOAL = 0.5;
+
+type Case = { name: string; photoBytes: number; readings: number; goal?: number };
+
+// The app-sized case runs first so that the memory peak read after it is its own.
+const CASES: Case[] = [
+  { name: 'app-sized photos (1024 px JPEG)', photoBytes: 150 * 1024, readings: 4000, goal: GOAL },
+  { name: 'full-size phone photos', photoBytes: 3 * 1024 * 1024, readings: 240 },
+];
+
+/**
+ * Base64 of what a JPEG file looks like from outside, start and end markers around random bytes.
+ * The relay never decodes the image, so this is as good as a photo to it.
+ */
+const jpegLike = (bytes: number): string =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    randomBytes(bytes - 6),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64');
 
 type Run = { perSecond: number; failures: number };
 
@@ -25,6 +50,9 @@ async function load(url: string, body: string, amount: number): Promise<Run> {
     connections: CONNECTIONS,
     amount,
     timeout: 60,
+    // Without it autocannon notices the last answer only at its next one-second sample, which
+    // rounds every run up to whole seconds.
+    sampleInt: 10,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` },
     body,
   });
@@ -51,28 +79,44 @@ const relay = await startRelayProcess({
 const pid = relay.child.pid ?? 0;
 
 try {
-  const body = handBody(fakePhoto(PHOTO_BYTES), fakePhoto(PHOTO_BYTES));
   const idle = await memory(pid);
+  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+  const report = [`${CONNECTIONS} connections; relay memory idle ${idle.now.toFixed(0)} MiB`];
+  let failures = 0;
 
-  await load(upstream.url, body, WARM_UP);
-  await load(relay.url, body, WARM_UP);
-  const direct = await load(upstream.url, body, READINGS);
-  const relayed = await load(relay.url, body, READINGS);
-  const loaded = await memory(pid);
+  for (const { name, photoBytes, readings, goal } of CASES) {
+    const body = handBody(jpegLike(photoBytes), jpegLike(photoBytes));
+    const warmUp = Math.ceil(readings / 10);
+    await load(upstream.url, body, warmUp);
+    await load(relay.url, body, warmUp);
+    const direct: Run[] = [];
+    const relayed: Run[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      direct.push(await load(upstream.url, body, readings));
+      relayed.push(await load(relay.url, body, readings));
+    }
+    const loaded = await memory(pid);
+    failures += [...direct, ...relayed].reduce((sum, run) => sum + run.failures, 0);
 
-  const failures = direct.failures + relayed.failures;
-  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-  console.log(
-    [
-      `body: ${mib(Buffer.byteLength(body))} MiB (hand reading, two photos), ` +
-        `${CONNECTIONS} connections, ${READINGS} readings each`,
-      `stand-in upstream direct: ${direct.perSecond.toFixed(1)} readings/s`,
-      `through the relay:        ${relayed.perSecond.toFixed(1)} readings/s ` +
-        `(${((relayed.perSecond / direct.perSecond) * 100).toFixed(0)} % of direct)`,
-      `relay memory: idle ${idle.now.toFixed(0)} MiB, peak under load ${loaded.peak.toFixed(0)} MiB`,
-      `failed requests: ${failures}`,
-    ].join('\n'),
-  );
+    const best = (runs: Run[]) => Math.max(...runs.map((run) => run.perSecond));
+    const ratio = best(relayed) / best(direct);
+    const verdict =
+      goal === undefined ? '' : `; goal ≥ ${goal.toFixed(2)}×: ${ratio >= goal ? 'met' : 'missed'}`;
+    report.push(
+      '',
+      `${name}: two ${(photoBytes / 1024).toFixed(0)} KiB photos ` +
+        `(${((Math.ceil(photoBytes / 3) * 4) / 1024).toFixed(0)} KiB in base64), ` +
+        `body ${mib(Buffer.byteLength(body))} MiB`,
+      `  best of ${ROUNDS} runs of ${readings} hand readings each way`,
+      `  stand-in upstream direct: ${best(direct).toFixed(1)} readings/s`,
+      `  through the relay:        ${best(relayed).toFixed(1)} readings/s ` +
+        `(${ratio.toFixed(2)}× direct${verdict})`,
+      `  relay memory peak so far: ${loaded.peak.toFixed(0)} MiB`,
+    );
+  }
+
+  report.push('', `failed requests: ${failures}`);
+  console.log(report.join('\n'));
   if (failures > 0) process.exitCode = 1;
 } finally {
   await relay.stop();

@@ -1,6 +1,18 @@
 import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export type RelayConfig = {
+/** Where reports are kept: in Redis when it is set, else in a file. */
+export type ReportStorage = {
+  redisUrl?: string;
+  /** The Redis stream's length, kept roughly. */
+  reportsMax: number;
+  reportsFile: string;
+  /** Size past which the file gives way to a new one. */
+  reportsFileMaxBytes: number;
+};
+
+export type RelayConfig = ReportStorage & {
   upstreamBaseUrl: string;
   upstreamApiKey: string;
   appTokens: string[];
@@ -10,7 +22,8 @@ export type RelayConfig = {
   rateWindowMs: number;
   maxPerAddress: number;
   maxPerToken: number;
-  redisUrl?: string;
+  reportsWindowMs: number;
+  reportsPerAddress: number;
   upstreamTimeoutMs: number;
   hashSalt: string;
   /** Proxy hops (a count) or proxy addresses whose X-Forwarded-For is believed. */
@@ -22,6 +35,10 @@ export type RelayConfig = {
 export const DEFAULT_UPSTREAM_BASE_URL = 'https://api.openai.com';
 /** Two full-quality phone photos in base64, with room to spare. */
 export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+/** About two thousand reports of the longest, many more of the usual length. */
+export const DEFAULT_REPORTS_FILE_MAX_BYTES = 32 * 1024 * 1024;
+/** A relative RELAY_REPORTS_FILE, and the default, are taken from the relay's own folder. */
+const RELAY_DIR = fileURLToPath(new URL('..', import.meta.url));
 const MIN_SECRET_LENGTH = 16;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -155,13 +172,27 @@ function logLevel(env: Env): string {
   return value;
 }
 
-/** Reads the relay's settings; a setting that is missing or malformed stops it before it listens. */
-export function loadConfig(env: Env): RelayConfig {
-  const upstreamApiKey = required(env, 'RELAY_UPSTREAM_API_KEY');
+/** The settings of the report store, which the reports command reads as well as the relay. */
+export function loadReportStorage(env: Env): ReportStorage {
   const redisUrl = text(env, 'RELAY_REDIS_URL');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('RELAY_REDIS_URL must start with redis:// or rediss://');
   }
+  return {
+    redisUrl,
+    reportsMax: wholeNumber(env, 'RELAY_REPORTS_MAX', 10_000),
+    reportsFile: resolve(RELAY_DIR, text(env, 'RELAY_REPORTS_FILE') ?? 'reports.jsonl'),
+    reportsFileMaxBytes: wholeNumber(
+      env,
+      'RELAY_REPORTS_FILE_MAX_BYTES',
+      DEFAULT_REPORTS_FILE_MAX_BYTES,
+    ),
+  };
+}
+
+/** Reads the relay's settings; a setting that is missing or malformed stops it before it listens. */
+export function loadConfig(env: Env): RelayConfig {
+  const upstreamApiKey = required(env, 'RELAY_UPSTREAM_API_KEY');
   return {
     upstreamBaseUrl: upstreamBaseUrl(env),
     upstreamApiKey,
@@ -172,7 +203,9 @@ export function loadConfig(env: Env): RelayConfig {
     rateWindowMs: wholeNumber(env, 'RELAY_RATE_WINDOW_SECONDS', 3600) * 1000,
     maxPerAddress: wholeNumber(env, 'RELAY_RATE_PER_ADDRESS', 30),
     maxPerToken: wholeNumber(env, 'RELAY_RATE_PER_TOKEN', 600),
-    redisUrl,
+    reportsWindowMs: wholeNumber(env, 'RELAY_REPORTS_WINDOW_SECONDS', 3600) * 1000,
+    reportsPerAddress: wholeNumber(env, 'RELAY_REPORTS_PER_ADDRESS', 10),
+    ...loadReportStorage(env),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 180) * 1000,
     hashSalt: hashSalt(env),
     trustProxy: trustProxy(env),

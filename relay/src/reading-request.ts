@@ -25,6 +25,50 @@ const isBase64 = (text: string): boolean =>
 export const isPhotoDataUri = (url: string): boolean =>
   url.startsWith(PHOTO_PREFIX) && isBase64(url.slice(PHOTO_PREFIX.length));
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+/** 1 for each byte that is not a base64 digit. */
+const NOT_DIGIT = new Uint8Array(256).fill(1);
+const DIGIT_VALUE = new Uint8Array(256);
+for (const [value, digit] of [...ALPHABET].entries()) {
+  NOT_DIGIT[digit.charCodeAt(0)] = 0;
+  DIGIT_VALUE[digit.charCodeAt(0)] = value;
+}
+/** The same for two bytes at once, read as one 16-bit number: half the lookups of NOT_DIGIT. */
+const NOT_DIGITS = new Uint8Array(65536);
+for (let pair = 0; pair < NOT_DIGITS.length; pair += 1) {
+  NOT_DIGITS[pair] = (NOT_DIGIT[pair & 0xff] ?? 1) | (NOT_DIGIT[pair >>> 8] ?? 1);
+}
+
+/** 1 if any byte from start to end is not a base64 digit, else 0. */
+function strayByte(bytes: Uint8Array, start: number, end: number): number {
+  let stray = 0;
+  let at = start;
+  // A 16-bit view must start at an even offset; the table reads the same in either byte order.
+  if ((bytes.byteOffset + at) % 2 === 1 && at < end) stray |= NOT_DIGIT[bytes[at++]!]!;
+  const pairs = Math.floor((end - at) / 2);
+  const view = new Uint16Array(bytes.buffer, bytes.byteOffset + at, pairs);
+  for (let pair = 0; pair < pairs; pair += 1) stray |= NOT_DIGITS[view[pair]!]!;
+  at += pairs * 2;
+  if (at < end) stray |= NOT_DIGIT[bytes[at]!]!;
+  return stray;
+}
+
+/**
+ * The same rule as isBase64, read off the body's bytes so that the photo never becomes a string.
+ * Canonical means the bits that the padding leaves over in the last digit are zero.
+ */
+export function isBase64Bytes(bytes: Uint8Array, start: number, end: number): boolean {
+  const length = end - start;
+  if (length === 0 || length % 4 !== 0) return false;
+  const padding = bytes[end - 1] !== EQUALS ? 0 : bytes[end - 2] !== EQUALS ? 1 : 2;
+  const digitsEnd = end - padding;
+  if (strayByte(bytes, start, digitsEnd) !== 0) return false;
+  const leftOver = padding === 0 ? 0 : padding === 1 ? 0b11 : 0b1111;
+  return ((DIGIT_VALUE[bytes[digitsEnd - 1] ?? 0] ?? 0) & leftOver) === 0;
+}
+
 const exactly = (items: object[]) => ({
   type: 'array',
   items,
@@ -81,6 +125,10 @@ function bodyAround(messages: ChatMessage[], photos: number): string[] {
 const HAND_PIECES = bodyAround(GET_HAND_PROMPT('@@photo-1@@', '@@photo-2@@'), 2);
 const FINGER_PIECES = bodyAround(GET_FINGER_PROMPT('@@photo-1@@'), 1);
 
+/** The body's closing brace gives way to the client's identifier. */
+const identifierEnd = (safetyIdentifier: string): string =>
+  `,"safety_identifier":${JSON.stringify(safetyIdentifier)}}`;
+
 /**
  * The body for the upstream, in pieces to be written one after the other: exactly what the app's
  * builders make of the request's photos, plus the client's identifier. The photos, which the
@@ -95,6 +143,40 @@ export function forwardedBody(request: ReadingRequest, safetyIdentifier: string)
   const last = pieces[pieces.length - 1] ?? '';
   return [
     ...photos.flatMap((photo, index) => [pieces[index] ?? '', photo]),
-    `${last.slice(0, -1)},"safety_identifier":${JSON.stringify(safetyIdentifier)}}`,
+    last.slice(0, -1) + identifierEnd(safetyIdentifier),
   ];
 }
+
+const HAND_BYTES = HAND_PIECES.map((piece) => Buffer.from(piece, 'utf8'));
+const FINGER_BYTES = FINGER_PIECES.map((piece) => Buffer.from(piece, 'utf8'));
+
+/** Whether the body is these pieces with canonical base64 photos between them. */
+function fitsAround(body: Buffer, pieces: Buffer[]): boolean {
+  let at = 0;
+  for (const [index, piece] of pieces.entries()) {
+    if (index > 0) {
+      // Base64 holds no quote, so the first one ends the photo.
+      const photoEnd = body.indexOf(QUOTE, at);
+      if (photoEnd < 0 || !isBase64Bytes(body, at, photoEnd)) return false;
+      at = photoEnd;
+    }
+    if (!body.subarray(at, at + piece.length).equals(piece)) return false;
+    at += piece.length;
+  }
+  return at === body.length;
+}
+
+/**
+ * Whether the body is byte for byte what the app's builders make, which is what the app sends.
+ * Such a body is the app's reading without being parsed or checked against the schema, and goes
+ * upstream as the bytes it came in: decoding, parsing and re-encoding the photos' text would cost
+ * the relay several times what the rest of a reading does.
+ */
+export const isAppReadingBytes = (body: Buffer): boolean =>
+  fitsAround(body, HAND_BYTES) || fitsAround(body, FINGER_BYTES);
+
+/** The upstream's body for one that passed isAppReadingBytes: forwardedBody's output, as bytes. */
+export const forwardedBytes = (body: Buffer, safetyIdentifier: string): (Buffer | string)[] => [
+  body.subarray(0, body.length - 1),
+  identifierEnd(safetyIdentifier),
+];

@@ -15,11 +15,22 @@ import { Redis } from 'ioredis';
 import type { RelayConfig } from './config';
 import {
   forwardedBody,
+  forwardedBytes,
+  isAppReadingBytes,
   isPhotoDataUri,
   PHOTO_FORMAT,
   READING_REQUEST_SCHEMA,
   type ReadingRequest,
 } from './reading-request';
+import {
+  fileReportStore,
+  MAX_REPORTED_READING_BYTES,
+  redisReportStore,
+  REPORT_BODY_LIMIT_BYTES,
+  REPORT_SCHEMA,
+  REPORTS_PATH,
+  type ReportBody,
+} from './reports';
 import { CHAT_COMPLETIONS_PATH, forwardReading, UpstreamError } from './upstream';
 
 declare module 'fastify' {
@@ -72,17 +83,44 @@ function tokenMatcher(tokens: string[]): (header: string | undefined) => string 
   };
 }
 
+/**
+ * One decode of the whole body instead of one per chunk, and no scan for prototype keys: the
+ * schemas refuse every member they do not name, those keys included.
+ */
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new RelayError(400, 'invalid_json', 'Body is not valid JSON');
+  }
+}
+
+const bodyParser =
+  (read: (body: Buffer) => unknown) =>
+  (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (error: Error | null, body?: unknown) => void,
+  ) => {
+    try {
+      done(null, read(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  };
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 const limitedBy =
-  (limiter: Limiter, code: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+  (limiter: Limiter, code: string, what: string) =>
+  async (request: FastifyRequest, reply: FastifyReply) => {
     // Without its counts the relay cannot tell a user from a flood, so it serves neither.
     const result = await limiter(request).catch(() => {
       throw new RelayError(503, 'rate_store_unavailable', 'Service Unavailable');
     });
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-      throw new RelayError(429, code, 'Too many readings; retry later');
+      throw new RelayError(429, code, `Too many ${what}; retry later`);
     }
   };
 
@@ -110,16 +148,8 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     },
   });
 
-  // One decode of the whole body instead of one per chunk, and no scan for prototype keys: the
-  // schema refuses every member it does not name, those keys included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body.toString('utf8')));
-    } catch {
-      done(new RelayError(400, 'invalid_json', 'Body is not valid JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, bodyParser(parseJson));
 
   const addressHash = (ip: string): string =>
     createHmac('sha256', config.hashSalt).update(normalizeIP(ip)).digest('hex').slice(0, 32);
@@ -191,6 +221,15 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const tokenKey = matchToken(request.headers.authorization);
+    if (!tokenKey) {
+      reply.header('www-authenticate', 'Bearer');
+      throw new RelayError(401, 'unauthorized', 'Unauthorized');
+    }
+    request.tokenKey = tokenKey;
+  };
+
   const upstream = {
     baseUrl: config.upstreamBaseUrl,
     apiKey: config.upstreamApiKey,
@@ -198,15 +237,32 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   };
   /**
    * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
-   * and its parsed photos need not wait with it.
+   * and its photos need not wait with it.
    */
-  const takeBody = (request: FastifyRequest): string[] => {
-    const pieces = forwardedBody(request.body as ReadingRequest, request.clientHash);
+  const takeBody = (request: FastifyRequest): (Buffer | string)[] => {
+    const body = request.body;
     request.body = undefined;
-    return pieces;
+    return Buffer.isBuffer(body)
+      ? forwardedBytes(body, request.clientHash)
+      : forwardedBody(body as ReadingRequest, request.clientHash);
+  };
+  /** A body the parser kept as bytes is the app's own; anything else must pass the schema. */
+  const checkReading = async (request: FastifyRequest) => {
+    if (Buffer.isBuffer(request.body)) return;
+    if (!request.validateInput(request.body, READING_REQUEST_SCHEMA)) {
+      throw new RelayError(400, 'not_app_reading', 'Body is not the app reading request');
+    }
   };
 
   app.register(async (scope) => {
+    // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      bodyParser((body) => (isAppReadingBytes(body) ? body : parseJson(body))),
+    );
+
     const window = { timeWindow: config.rateWindowMs };
     const perAddress = scope.createRateLimit({
       ...window,
@@ -218,29 +274,57 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       max: config.maxPerToken,
       keyGenerator: (request) => `token:${request.tokenKey}`,
     });
-    const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-      const tokenKey = matchToken(request.headers.authorization);
-      if (!tokenKey) {
-        reply.header('www-authenticate', 'Bearer');
-        throw new RelayError(401, 'unauthorized', 'Unauthorized');
-      }
-      request.tokenKey = tokenKey;
-    };
 
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
-        schema: { body: READING_REQUEST_SCHEMA },
         // Counting the address before the token also slows down anyone guessing tokens.
         onRequest: [
-          limitedBy(perAddress, 'rate_limited_address'),
+          limitedBy(perAddress, 'rate_limited_address', 'readings'),
           authenticate,
-          limitedBy(perToken, 'rate_limited_token'),
+          limitedBy(perToken, 'rate_limited_token', 'readings'),
         ],
+        preValidation: checkReading,
       },
       async (request, reply) => {
         const answer = await forwardReading(upstream, takeBody(request));
         return reply.type('application/json; charset=utf-8').send(answer);
+      },
+    );
+  });
+
+  const reports = redis
+    ? redisReportStore(redis, config.reportsMax)
+    : fileReportStore(config.reportsFile, config.reportsFileMaxBytes);
+
+  app.register(async (scope) => {
+    const perAddress = scope.createRateLimit({
+      timeWindow: config.reportsWindowMs,
+      max: config.reportsPerAddress,
+      keyGenerator: (request) => `report-address:${request.clientHash}`,
+    });
+
+    scope.post(
+      REPORTS_PATH,
+      {
+        bodyLimit: REPORT_BODY_LIMIT_BYTES,
+        schema: { body: REPORT_SCHEMA },
+        onRequest: [limitedBy(perAddress, 'rate_limited_reports', 'reports'), authenticate],
+      },
+      async (request, reply) => {
+        const { option, reason, reading } = request.body as ReportBody;
+        if (Buffer.byteLength(reading, 'utf8') > MAX_REPORTED_READING_BYTES) {
+          throw new RelayError(413, 'reported_reading_too_long', 'The reading is too long');
+        }
+        const time = new Date().toISOString();
+        try {
+          await reports.add({ time, client: request.clientHash, option, reason, reading });
+        } catch (error) {
+          const { code, message } = error as NodeJS.ErrnoException;
+          request.log.error({ failure: code ?? message }, 'report not stored');
+          throw new RelayError(503, 'report_not_stored', 'Service Unavailable');
+        }
+        return reply.status(201).send({ status: 'stored' });
       },
     );
   });

@@ -28,7 +28,7 @@ export class UpstreamError extends Error {
  */
 export function forwardReading(
   settings: UpstreamSettings,
-  pieces: readonly string[],
+  pieces: readonly (Buffer | string)[],
 ): Promise<string> {
   const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece, 'utf8'), 0);
   const { outgoing, answer } = exchange(settings, length);

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ConfigError, DEFAULT_BODY_LIMIT_BYTES, loadConfig } from '../src/config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  ConfigError,
+  DEFAULT_BODY_LIMIT_BYTES,
+  DEFAULT_REPORTS_FILE_MAX_BYTES,
+  loadConfig,
+} from '../src/config';
+import { RELAY_DIR } from './process';
 
 const minimal = {
   RELAY_UPSTREAM_API_KEY: 'sk-upstream-secret-key-abcdef',
@@ -22,13 +31,31 @@ describe('loadConfig', () => {
       rateWindowMs: 3_600_000,
       maxPerAddress: 30,
       maxPerToken: 600,
+      reportsWindowMs: 3_600_000,
+      reportsPerAddress: 10,
       redisUrl: undefined,
+      reportsMax: 10_000,
+      reportsFile: join(RELAY_DIR, 'reports.jsonl'),
+      reportsFileMaxBytes: DEFAULT_REPORTS_FILE_MAX_BYTES,
       upstreamTimeoutMs: 180_000,
       hashSalt: minimal.RELAY_HASH_SALT,
       trustProxy: false,
       corsOrigins: [],
       logLevel: 'info',
     });
+  });
+
+  it('reads the settings example as the defaults', () => {
+    const example = readFileSync(join(RELAY_DIR, '.env.example'), 'utf8');
+    const settings = example
+      .split('\n')
+      .filter((line) => /^RELAY_\w+=./.test(line))
+      .map((line) => line.split(/=(.*)/s).slice(0, 2));
+    assert.ok(settings.length > 10);
+    assert.deepEqual(
+      loadConfig({ ...Object.fromEntries(settings), ...minimal }),
+      loadConfig(minimal),
+    );
   });
 
   const accepted: [string, Record<string, string>, Record<string, unknown>][] = [
@@ -71,6 +98,31 @@ describe('loadConfig', () => {
         upstreamTimeoutMs: 30_000,
         port: 0,
       },
+    ],
+    [
+      'the report limits and stores',
+      {
+        RELAY_REPORTS_PER_ADDRESS: '3',
+        RELAY_REPORTS_WINDOW_SECONDS: '86400',
+        RELAY_REPORTS_MAX: '500',
+        RELAY_REPORTS_FILE_MAX_BYTES: '65536',
+      },
+      {
+        reportsPerAddress: 3,
+        reportsWindowMs: 86_400_000,
+        reportsMax: 500,
+        reportsFileMaxBytes: 65_536,
+      },
+    ],
+    [
+      'a reports file, relative to the relay folder',
+      { RELAY_REPORTS_FILE: 'data/reports.jsonl' },
+      { reportsFile: join(RELAY_DIR, 'data', 'reports.jsonl') },
+    ],
+    [
+      'a reports file by its full path',
+      { RELAY_REPORTS_FILE: '/var/lib/relay/reports.jsonl' },
+      { reportsFile: '/var/lib/relay/reports.jsonl' },
     ],
     [
       'a Redis URL',
@@ -122,6 +174,8 @@ describe('loadConfig', () => {
     ['a port out of range', { RELAY_PORT: '70000' }, /RELAY_PORT/],
     ['a limit of zero', { RELAY_RATE_PER_ADDRESS: '0' }, /RELAY_RATE_PER_ADDRESS/],
     ['a limit that is not a number', { RELAY_RATE_PER_TOKEN: '10/h' }, /RELAY_RATE_PER_TOKEN/],
+    ['no reports at all', { RELAY_REPORTS_PER_ADDRESS: '0' }, /RELAY_REPORTS_PER_ADDRESS/],
+    ['a stream cap that is not a number', { RELAY_REPORTS_MAX: '10k' }, /RELAY_REPORTS_MAX/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
     ['a Redis URL of another kind', { RELAY_REDIS_URL: 'cache:6379' }, /RELAY_REDIS_URL/],
     ['an origin with a path', { RELAY_CORS_ORIGINS: 'https://app.example/' }, /RELAY_CORS_ORIGINS/],

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { freePort, startRelayProcess } from './process';
+import { freePort, skippedWithoutRedis, startRedis, startRelayProcess } from './process';
 import { startUpstream, type StandInUpstream } from './stand-in-upstream';
 import { APP_TOKEN, fingerBody, postReading, relayEnv, UPSTREAM_KEY } from './support';
 
@@ -58,43 +56,13 @@ describe('the relay process', () => {
   });
 });
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-async function startRedis(port: number) {
-  const redis = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    redis.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('Ready to accept connections')) resolve();
-    });
-    redis.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${output}`)));
-  });
-  return {
-    stop: async () => {
-      redis.kill('SIGTERM');
-      if (redis.exitCode === null) await once(redis, 'exit');
-    },
-  };
-}
-
 describe('several relays with one Redis', () => {
   it('share one rate limit', async (t) => {
-    if (!hasRedis) {
-      const message = 'redis-server is not installed (apt-get install -y redis-server)';
-      if (process.env.CI === 'true') assert.fail(message);
-      t.skip(message);
-      return;
-    }
-    const redisPort = await freePort();
-    const redis = await startRedis(redisPort);
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
     const env = {
       ...relayEnv(upstream.url),
-      RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+      RELAY_REDIS_URL: redis.url,
       RELAY_RATE_PER_ADDRESS: '3',
     };
     const relays = await Promise.all([startRelayProcess(env), startRelayProcess(env)]);

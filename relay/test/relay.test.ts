@@ -63,6 +63,32 @@ describe('a reading from the app', () => {
     });
   }
 
+  const escapeNonAscii = (json: string) =>
+    json.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const reorder = (json: string) => {
+    const { model, messages, max_tokens } = JSON.parse(json) as Json;
+    return JSON.stringify({ max_tokens, messages, model });
+  };
+  const layouts: [string, (json: string) => string][] = [
+    ['as the app lays it out', (json) => json],
+    ['with blanks and line breaks', (json) => JSON.stringify(JSON.parse(json), null, 2)],
+    ['with its members in another order', reorder],
+    ['with its accented letters escaped', escapeNonAscii],
+    ['with a blank after it', (json) => `${json} `],
+  ];
+  for (const [name, layout] of layouts) {
+    it(`forwards the app's own bytes for its request ${name}`, async () => {
+      for (const body of [handBody(), fingerBody()]) {
+        upstream.reset();
+        const response = await postReading(relay.url, layout(body));
+        assert.equal(response.status, 200);
+        const sent = upstream.received[0]?.body ?? '';
+        const identifier = (JSON.parse(sent) as Json).safety_identifier;
+        assert.equal(sent, `${body.slice(0, -1)},"safety_identifier":"${identifier}"}`);
+      }
+    });
+  }
+
   it('accepts every configured app token, so that one can be rotated out', async () => {
     const response = await postReading(relay.url, fingerBody(), {
       Authorization: `Bearer ${ROTATED_TOKEN}`,
@@ -198,6 +224,13 @@ describe('requests that are not the app reading', () => {
       edit(finger(), (b) => (b.messages[0].content[0].name = 'x')),
     ],
     ['a prototype member', handBody(photo, photo).replace('{', '{"__proto__":{"model":"gpt-4o"},')],
+    [
+      'a photo with an escaped quote in it',
+      fingerBody(photo).replace(photo, `${photo.slice(0, 8)}\\"${photo.slice(8)}`),
+    ],
+    ['max_tokens given twice', `${handBody(photo, photo).slice(0, -1)},"max_tokens":16000}`],
+    ['the app body twice', handBody(photo, photo).repeat(2)],
+    ['the app body cut short', fingerBody(photo).slice(0, -1)],
     ['not JSON', 'model=gpt-4.1-mini'],
     ['JSON that is not an object', JSON.stringify([hand()])],
     ['an empty body', ''],
@@ -433,14 +466,16 @@ describe('cross-origin calls from the web build', () => {
   });
   after(() => relay.close());
 
-  const cases: [string, string | null][] = [
-    ['https://app.example', 'https://app.example'],
-    ['https://elsewhere.example', null],
+  const cases: [string, string, string | null][] = [
+    ['/v1/chat/completions', 'https://app.example', 'https://app.example'],
+    ['/v1/chat/completions', 'https://elsewhere.example', null],
+    ['/v1/reports', 'https://app.example', 'https://app.example'],
+    ['/v1/reports', 'https://elsewhere.example', null],
   ];
 
-  for (const [origin, allowed] of cases) {
-    it(`${allowed ? 'allows' : 'does not allow'} ${origin}`, async () => {
-      const preflight = await fetch(`${relay.url}/v1/chat/completions`, {
+  for (const [path, origin, allowed] of cases) {
+    it(`${allowed ? 'allows' : 'does not allow'} ${origin} to post to ${path}`, async () => {
+      const preflight = await fetch(`${relay.url}${path}`, {
         method: 'OPTIONS',
         headers: {
           Origin: origin,
@@ -449,6 +484,14 @@ describe('cross-origin calls from the web build', () => {
         },
       });
       assert.equal(preflight.headers.get('access-control-allow-origin'), allowed);
+      if (allowed) {
+        assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+        const headers = preflight.headers.get('access-control-allow-headers') ?? '';
+        assert.deepEqual(headers.toLowerCase().split(/,\s*/).sort(), [
+          'authorization',
+          'content-type',
+        ]);
+      }
       assert.equal(upstream.received.length, 0);
     });
   }

@@ -63,8 +63,8 @@ export async function startRelay(
 }
 
 /** Posts as the app does; a header given as undefined is left out. */
-export const postReading = (
-  relayUrl: string,
+const postAsApp = (
+  url: string,
   body: string,
   headers: Record<string, string | undefined> = {},
 ): Promise<Response> => {
@@ -73,7 +73,7 @@ export const postReading = (
     Authorization: `Bearer ${APP_TOKEN}`,
     ...headers,
   };
-  return fetch(`${relayUrl}/v1/chat/completions`, {
+  return fetch(url, {
     method: 'POST',
     headers: Object.fromEntries(
       Object.entries(merged).filter((entry): entry is [string, string] => entry[1] !== undefined),
@@ -81,3 +81,24 @@ export const postReading = (
     body,
   });
 };
+
+export const postReading = (
+  relayUrl: string,
+  body: string,
+  headers?: Record<string, string | undefined>,
+): Promise<Response> => postAsApp(`${relayUrl}/v1/chat/completions`, body, headers);
+
+export const postReport = (
+  relayUrl: string,
+  body: string,
+  headers?: Record<string, string | undefined>,
+): Promise<Response> => postAsApp(`${relayUrl}/v1/reports`, body, headers);
+
+/** A report as the app makes it, with any member changed or added. */
+export const reportBody = (members: Record<string, unknown> = {}): string =>
+  JSON.stringify({
+    option: 'HAND',
+    reason: 'offensive',
+    reading: 'Tipo de mano (Primera palma): Fuego\n\n### Primera palma:\n1. **Líneas**: …',
+    ...members,
+  });
