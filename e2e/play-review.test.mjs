@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { drawnTexts } from './faces.mjs';
-import { API_KEY, HAND_JPEG, startSuite } from './harness.mjs';
-import { completion } from './stand-in.mjs';
+import { API_KEY, HAND_JPEG, ROOT, startSuite } from './harness.mjs';
+import { startRelay } from './relay-process.mjs';
+import { completion, startStandIn } from './stand-in.mjs';
 import {
   credits,
   gone,
@@ -18,6 +21,7 @@ import {
 } from './steps.mjs';
 
 const CONTACT = 'privacidad@velmaris.example';
+const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 const REPORTS_PATH = '/v1/reports';
 const FINGER_ANSWER = [
   'Dedo dominante: Índice',
@@ -66,7 +70,6 @@ const reportsSent = (s) => s.requests().filter((request) => request.path === REP
 
 /** A finger reading of FINGER_ANSWER from the photo library, drawn and ready to report. */
 async function finishedReading(s) {
-  s.script(completion(FINGER_ANSWER));
   await startReading(s, 'FINGER');
   await pickFromLibrary(s.page, HAND_JPEG);
   await see(s.page, 'Dedo índice');
@@ -87,6 +90,7 @@ describe('ready for review, in chromium', { concurrency: true }, () => {
     LIMIT,
     () =>
       scenario('report-stand-in', {}, async (s) => {
+        s.script(completion(FINGER_ANSWER));
         await finishedReading(s);
         await openReport(s.page);
         await s.shot('report-dialog');
@@ -126,6 +130,65 @@ describe('ready for review, in chromium', { concurrency: true }, () => {
         await credits(s.page, 1);
         assert.equal(await text(s.page, THANKS).count(), 0);
       }),
+  );
+
+  test('a report goes through the relay into its store, never to the service', LIMIT, () =>
+    scenario('report-via-relay', {}, async (s) => {
+      const reportsFile = join(tmpdir(), `velmaris-e2e-reports-${process.pid}.jsonl`);
+      await rm(reportsFile, { force: true });
+      const upstream = await startStandIn({ keyOf: () => 'upstream' });
+      upstream.script('upstream', completion(FINGER_ANSWER));
+      const relay = await startRelay(ROOT, {
+        upstreamUrl: upstream.url,
+        upstreamApiKey: UPSTREAM_KEY,
+        appToken: API_KEY,
+        corsOrigin: suite.site.url,
+        env: { RELAY_REPORTS_FILE: reportsFile },
+      });
+      try {
+        // One build has one base URL: this context alone talks to the relay.
+        await s.context.route(`${suite.standIn.url}/**`, (route) =>
+          route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
+        );
+        await finishedReading(s);
+        await openReport(s.page);
+        await reason(s.page, 'Sin sentido o errónea').click();
+        await dialogButton(s.page, 'Enviar').click();
+        await see(s.page, THANKS);
+        await s.shot('report-thanks');
+        await gone(s.page, THANKS);
+        await see(s.page, 'longitud y proporción: largo y firme.');
+
+        const lines = (await readFile(reportsFile, 'utf8')).split('\n').filter(Boolean);
+        assert.equal(lines.length, 1);
+        const stored = JSON.parse(lines[0]);
+        assert.deepEqual(Object.keys(stored), ['time', 'client', 'option', 'reason', 'reading']);
+        assert.deepEqual(
+          { option: stored.option, reason: stored.reason, reading: stored.reading },
+          { option: 'FINGER', reason: 'nonsense', reading: FINGER_ANSWER.toLowerCase() },
+        );
+        assert.match(stored.client, /^[0-9a-f]{32}$/);
+        const photo = (await readFile(HAND_JPEG)).toString('base64');
+        assert.ok(!lines[0].includes(photo.slice(-200)), 'no photo in the store');
+
+        assert.deepEqual(
+          upstream.requests('upstream').map((request) => request.path),
+          ['/v1/chat/completions'],
+          'the report never reaches the service',
+        );
+        assert.equal(s.requests().length, 0);
+        const reportLines = relay.log.filter((line) => line.includes('"/v1/reports"'));
+        assert.ok(
+          reportLines.some((line) => JSON.parse(line).status === 201),
+          'logged as stored',
+        );
+        assert.ok(!relay.log.join('\n').includes('largo y firme'), 'no reading text in the log');
+      } finally {
+        await relay.close();
+        await upstream.close();
+        await rm(reportsFile, { force: true });
+      }
+    }),
   );
 
   test(

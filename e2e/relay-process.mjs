@@ -5,9 +5,9 @@ import { createInterface } from 'node:readline';
 
 /**
  * The relay's own command-line entry on a free loopback port, set up by its environment
- * settings. Resolves once it says where it listens.
+ * settings (`env` adds more). Resolves once it says where it listens.
  */
-export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOrigin }) {
+export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOrigin, env = {} }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'relay'),
     env: {
@@ -20,6 +20,7 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
       RELAY_HASH_SALT: randomBytes(16).toString('hex'),
       RELAY_CORS_ORIGINS: corsOrigin,
       RELAY_LOG_LEVEL: 'info',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
