@@ -81,7 +81,7 @@ export function privacyPolicy({
         heading: 'Reportar una lectura',
         blocks: [
           {
-            text: 'Si reportas una lectura, la app envía al servicio de esta versión el tipo de lectura, el motivo que eliges y el texto de la lectura, nunca las fotos. Nuestro servidor intermediario guarda cada reporte, con la hora y la huella de tu dirección, para que lo revisemos.',
+            text: 'Si reportas una lectura, la app envía al servicio de esta versión el tipo de lectura, el motivo que eliges y el texto de la lectura, nunca las fotos. Nuestro servidor intermediario guarda cada reporte, con la hora y la huella de tu dirección, para que lo revisemos, y borra los más antiguos cuando se acumulan demasiados.',
           },
         ],
       },
