@@ -29,7 +29,15 @@ function modalHost() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const radio = (name: string) => screen.getByRole('radio', { name });
 const dialogOpen = () => screen.queryByRole('radiogroup') !== null;
+const checkedCount = () =>
+  screen.getAllByRole('radio').filter((choice) => choice.props.accessibilityState.checked).length;
+
+async function chooseAndSend(user: ReturnType<typeof userEvent.setup>, reason: string) {
+  await user.press(radio(reason));
+  await user.press(button(REPORT_TEXTS.send));
+}
 
 async function openDialog(send: (report: Report) => Promise<boolean>) {
   const user = userEvent.setup();
@@ -41,17 +49,13 @@ async function openDialog(send: (report: Report) => Promise<boolean>) {
 test('"Enviar" does nothing until a reason is chosen, then sends that reason once', async () => {
   const sender = fakeSender();
   const user = await openDialog(sender.send);
-  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityState)).toEqual([
-    { checked: false },
-    { checked: false },
-    { checked: false },
-  ]);
+  expect(screen.getAllByRole('radio')).toHaveLength(3);
+  expect(checkedCount()).toBe(0);
   await user.press(button(REPORT_TEXTS.send));
   expect(sender.send).not.toHaveBeenCalled();
 
-  await user.press(screen.getByRole('radio', { name: 'Sin sentido o errónea' }));
-  expect(screen.getByRole('radio', { name: 'Sin sentido o errónea' })).toBeChecked();
-  await user.press(button(REPORT_TEXTS.send));
+  await chooseAndSend(user, 'Sin sentido o errónea');
+  expect(radio('Sin sentido o errónea')).toBeChecked();
   await user.press(button(REPORT_TEXTS.send));
   expect(sender.sent).toEqual([{ option: 'FINGER', reason: 'nonsense', reading: READING }]);
 });
@@ -59,7 +63,7 @@ test('"Enviar" does nothing until a reason is chosen, then sends that reason onc
 test('the back action closes the dialog and sends nothing', async () => {
   const sender = fakeSender();
   const user = await openDialog(sender.send);
-  await user.press(screen.getByRole('radio', { name: 'Otro motivo' }));
+  await user.press(radio('Otro motivo'));
   fireEvent(modalHost(), 'requestClose');
   expect(dialogOpen()).toBe(false);
   expect(sender.send).not.toHaveBeenCalled();
@@ -71,8 +75,7 @@ test.each([
 ])('%s that arrives after the dialog was closed shows nothing', async (_, ok) => {
   const sender = fakeSender();
   const user = await openDialog(sender.send);
-  await user.press(screen.getByRole('radio', { name: 'Ofensiva o inapropiada' }));
-  await user.press(button(REPORT_TEXTS.send));
+  await chooseAndSend(user, 'Ofensiva o inapropiada');
   await user.press(button(REPORT_TEXTS.cancel));
   await sender.settle(ok);
   expect(screen.queryByText(REPORT_TEXTS.thanks)).toBeNull();
@@ -83,11 +86,10 @@ test.each([
 test('a failure keeps the choice so the report can be sent again; reopening starts afresh', async () => {
   const sender = fakeSender();
   const user = await openDialog(sender.send);
-  await user.press(screen.getByRole('radio', { name: 'Otro motivo' }));
-  await user.press(button(REPORT_TEXTS.send));
+  await chooseAndSend(user, 'Otro motivo');
   await sender.settle(false);
   expect(screen.getByText(REPORT_TEXTS.failure)).toBeOnTheScreen();
-  expect(screen.getByRole('radio', { name: 'Otro motivo' })).toBeChecked();
+  expect(radio('Otro motivo')).toBeChecked();
 
   await user.press(button(REPORT_TEXTS.send));
   expect(sender.sent.map((report) => report.reason)).toEqual(['other', 'other']);
@@ -95,16 +97,13 @@ test('a failure keeps the choice so the report can be sent again; reopening star
   await user.press(button(REPORT_TEXTS.cancel));
   await user.press(button(REPORT_TEXTS.open));
   expect(screen.queryByText(REPORT_TEXTS.failure)).toBeNull();
-  expect(
-    screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState.checked),
-  ).toEqual([]);
+  expect(checkedCount()).toBe(0);
 });
 
 test('a sender that rejects counts as a failure', async () => {
   const send = jest.fn(() => Promise.reject(new Error('boom')));
   const user = await openDialog(send);
-  await user.press(screen.getByRole('radio', { name: 'Otro motivo' }));
-  await user.press(button(REPORT_TEXTS.send));
+  await chooseAndSend(user, 'Otro motivo');
   expect(await screen.findByText(REPORT_TEXTS.failure)).toBeOnTheScreen();
 });
 
@@ -115,8 +114,7 @@ describe('with a clock', () => {
   test('the thanks stays until its time is up, then the dialog closes', async () => {
     const sender = fakeSender();
     const user = await openDialog(sender.send);
-    await user.press(screen.getByRole('radio', { name: 'Otro motivo' }));
-    await user.press(button(REPORT_TEXTS.send));
+    await chooseAndSend(user, 'Otro motivo');
     await sender.settle(true);
     expect(screen.getByText(REPORT_TEXTS.thanks)).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(THANKS_SHOWN_MS - 1));
