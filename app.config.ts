@@ -42,8 +42,9 @@ const PHOTOS_TEXT = 'Velmaris abre tus fotos para que elijas la de tu mano.';
 
 // Permissions that the template and libraries declare for features the app does not use: the camera
 // screen records no sound, library picks go through the system photo picker, which needs no media
-// access, nothing vibrates and nothing draws over other apps (the debug manifest declares that one
-// again for the developer menu).
+// access, nothing vibrates, nothing draws over other apps (the debug manifest declares that one
+// again for the developer menu) and the connection check reads no Wi-Fi details (NetInfo asks
+// whether it holds ACCESS_WIFI_STATE before it does).
 const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -54,6 +55,7 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.VIBRATE',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** Release builds refuse plain http; the debug manifest still lets the dev server through. */

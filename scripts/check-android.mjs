@@ -15,7 +15,12 @@ const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const TEMPLATE_CACHE = path.join(ROOT, 'node_modules', '.cache', 'velmaris');
 const PACKAGE = 'com.velmaris.app';
-const ALLOWED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+// ACCESS_NETWORK_STATE, granted at install, lets NetInfo tell whether the phone is connected.
+const ALLOWED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
 // Hermes bytecode files start with this magic number, little-endian.
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 const SKIPPED = new Set([
