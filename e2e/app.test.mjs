@@ -3,29 +3,32 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { API_KEY, HAND_JPEG, ROOT, startSuite } from './harness.mjs';
+import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
 import { startRelay } from './relay-process.mjs';
 import { completion, gate, startStandIn } from './stand-in.mjs';
 import {
+  browserSuite,
+  CONCURRENCY,
   credits,
+  DATA_URI_PREFIX,
   gone,
   LIMIT,
+  photoThumbnails,
   pickFromLibrary,
   previewPlaying,
-  runScenario,
   see,
   shutter,
   startReading,
-  STEP,
+  storedKeys,
   text,
+  waitForLog,
 } from './steps.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
 const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
-const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
 const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
@@ -54,30 +57,8 @@ const FINGER_ANSWER = [
   '1. **Longitud y proporción**: Largo y firme.',
 ].join('\n');
 
-// Scenarios share the browser and the servers but each has its own context; the stand-in tells
-// their requests apart by the marker in the user agent.
-const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-
-let suite;
-
-before(
-  async () => {
-    suite = await startSuite();
-  },
-  { timeout: 240_000 },
-);
-
-after(async () => {
-  await suite?.close();
-});
-
-const scenario = (key, options, body) => runScenario(suite, key, options, body);
-
-const storedKeys = (page) =>
-  page.evaluate(() => ({
-    nextReset: localStorage.getItem('nextReset'),
-    results: localStorage.getItem('results'),
-  }));
+const run = browserSuite();
+const { scenario } = run;
 
 /** The next-credits line as this browser's locale should write it, from the stored charge. */
 async function expectedNextResetLine(page) {
@@ -87,9 +68,6 @@ async function expectedNextResetLine(page) {
     return `Próximos créditos gratuitos: ${moment.toLocaleDateString()} (${moment.toLocaleTimeString()})`;
   });
 }
-
-const photoThumbnails = (page) =>
-  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
 
 const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');
@@ -360,7 +338,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         await pickFromLibrary(s.page, HAND_JPEG);
         await see(s.page, 'Analizando...');
         await s.waitForRequests(1);
-        await waitForLog(s);
+        await waitForLog(s, LOG_ENTRY);
         await credits(s.page, 1);
         await see(s.page, 'Analizando...');
         assert.equal(await text(s.page, 'Análisis completado').count(), 0);
@@ -426,11 +404,11 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         upstreamUrl: upstream.url,
         upstreamApiKey: UPSTREAM_KEY,
         appToken: API_KEY,
-        corsOrigin: suite.site.url,
+        corsOrigin: run.suite.site.url,
       });
       try {
         // One build has one base URL: this context alone sends its readings on to the relay.
-        await s.context.route(`${suite.standIn.url}/**`, (route) =>
+        await s.context.route(`${run.suite.standIn.url}/**`, (route) =>
           route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
         );
         await startReading(s, 'FINGER');
@@ -454,12 +432,3 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
     }),
   );
 });
-
-/** Waits for the client's one log entry to reach the console. */
-async function waitForLog(s) {
-  if (s.consoleErrors.some((entry) => entry.startsWith(LOG_ENTRY))) return;
-  await s.page.waitForEvent('console', {
-    predicate: (message) => message.type() === 'error' && message.text().startsWith(LOG_ENTRY),
-    timeout: STEP,
-  });
-}

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 
-import { openScenario } from './harness.mjs';
+import { openScenario, startSuite } from './harness.mjs';
 
+export const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
+// Scenarios share the browser and the servers but each has its own context; the stand-in tells
+// their requests apart by the marker in the user agent.
+export const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
+/** How long one step may wait, and one scenario may take. */
 export const STEP = 20_000;
 export const LIMIT = { timeout: 120_000 };
 
@@ -20,6 +26,27 @@ export async function runScenario(suite, key, options, body) {
   }
 }
 
+/**
+ * Starts the suite (stand-in, build, server, browser) before this file's tests and closes it
+ * after them. `suite` is there once the tests run; `scenario` runs one on it.
+ */
+export function browserSuite(options) {
+  const file = {
+    suite: undefined,
+    scenario: (key, scenarioOptions, body) => runScenario(file.suite, key, scenarioOptions, body),
+  };
+  before(
+    async () => {
+      file.suite = await startSuite(options);
+    },
+    { timeout: 240_000 },
+  );
+  after(async () => {
+    await file.suite?.close();
+  });
+  return file;
+}
+
 // Screens left behind stay in the page, hidden, so only what is shown counts.
 export const text = (page, value) =>
   page.getByText(value, { exact: true }).filter({ visible: true });
@@ -28,6 +55,14 @@ export const see = (page, value) =>
 export const gone = (page, value) =>
   text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
 export const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
+export const storedKeys = (page) =>
+  page.evaluate(() => ({
+    nextReset: localStorage.getItem('nextReset'),
+    results: localStorage.getItem('results'),
+  }));
+
+export const photoThumbnails = (page) =>
+  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
 
 /** Resolves once the capture screen's live preview shows frames of the fake camera. */
 export function previewPlaying(page) {
@@ -42,12 +77,11 @@ export function previewPlaying(page) {
 }
 
 export const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
-export const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
 
 export async function pickFromLibrary(page, file) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: STEP }),
-    galleryButton(page).click(),
+    page.getByRole('button', { name: 'Abrir galería' }).click(),
   ]);
   await chooser.setFiles(file);
 }
@@ -61,4 +95,13 @@ export async function startReading(s, option) {
     s.page,
     option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',
   );
+}
+
+/** Waits for a log entry that starts with `prefix` to reach the console. */
+export async function waitForLog(s, prefix) {
+  if (s.consoleErrors.some((entry) => entry.startsWith(prefix))) return;
+  await s.page.waitForEvent('console', {
+    predicate: (message) => message.type() === 'error' && message.text().startsWith(prefix),
+    timeout: STEP,
+  });
 }
