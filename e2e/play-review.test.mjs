@@ -2,18 +2,19 @@ import assert from 'node:assert/strict';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { drawnTexts } from './faces.mjs';
-import { API_KEY, HAND_JPEG, ROOT, startSuite } from './harness.mjs';
+import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
 import { startRelay } from './relay-process.mjs';
 import { completion, startStandIn } from './stand-in.mjs';
 import {
+  browserSuite,
+  CONCURRENCY,
   credits,
   gone,
   LIMIT,
   pickFromLibrary,
-  runScenario,
   see,
   startReading,
   STEP,
@@ -44,23 +45,12 @@ const SECTIONS = [
   'Contacto',
 ];
 
-let suite;
-
-before(
-  async () => {
-    suite = await startSuite({
-      outputDir: 'dist-e2e-play-review',
-      env: { VELMARIS_CONTACT_EMAIL: CONTACT },
-    });
-  },
-  { timeout: 240_000 },
-);
-
-after(async () => {
-  await suite?.close();
+// Its own export, so this file can build while the other browser suites build theirs.
+const run = browserSuite({
+  outputDir: 'dist-e2e-play-review',
+  env: { VELMARIS_CONTACT_EMAIL: CONTACT },
 });
-
-const scenario = (key, options, body) => runScenario(suite, key, options, body);
+const { scenario } = run;
 
 const reportButton = (page) => page.getByRole('button', { name: 'Reportar esta lectura' });
 const dialogButton = (page, name) =>
@@ -84,7 +74,7 @@ async function openReport(page) {
   for (const name of REASONS) assert.equal(await reason(page, name).isChecked(), false, name);
 }
 
-describe('ready for review, in chromium', { concurrency: true }, () => {
+describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
   test(
     'against the stand-in, which has no reports path, a report fails and the reading stays',
     LIMIT,
@@ -142,12 +132,12 @@ describe('ready for review, in chromium', { concurrency: true }, () => {
         upstreamUrl: upstream.url,
         upstreamApiKey: UPSTREAM_KEY,
         appToken: API_KEY,
-        corsOrigin: suite.site.url,
+        corsOrigin: run.suite.site.url,
         env: { RELAY_REPORTS_FILE: reportsFile },
       });
       try {
         // One build has one base URL: this context alone talks to the relay.
-        await s.context.route(`${suite.standIn.url}/**`, (route) =>
+        await s.context.route(`${run.suite.standIn.url}/**`, (route) =>
           route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
         );
         await finishedReading(s);
@@ -204,7 +194,7 @@ describe('ready for review, in chromium', { concurrency: true }, () => {
         for (const heading of SECTIONS) await see(s.page, heading);
         await see(
           s.page,
-          `Servicio de lecturas de esta versión: ${new URL(suite.standIn.url).host}`,
+          `Servicio de lecturas de esta versión: ${new URL(run.suite.standIn.url).host}`,
         );
         const links = await s.page.getByRole('link').filter({ visible: true }).allTextContents();
         assert.deepEqual(links, [...PROVIDER_TERMS, CONTACT]);
