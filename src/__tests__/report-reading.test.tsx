@@ -60,11 +60,14 @@ test('"Enviar" does nothing until a reason is chosen, then sends that reason onc
   expect(sender.sent).toEqual([{ option: 'FINGER', reason: 'nonsense', reading: READING }]);
 });
 
-test('the back action closes the dialog and sends nothing', async () => {
+test.each([
+  ['the back action', () => fireEvent(modalHost(), 'requestClose')],
+  ['the close glyph', () => userEvent.press(button('Cerrar'))],
+])('%s closes the dialog and sends nothing', async (_, close) => {
   const sender = fakeSender();
   const user = await openDialog(sender.send);
   await user.press(radio('Otro motivo'));
-  fireEvent(modalHost(), 'requestClose');
+  await close();
   expect(dialogOpen()).toBe(false);
   expect(sender.send).not.toHaveBeenCalled();
 });

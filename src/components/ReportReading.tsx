@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReadingOption } from '../credits/options';
 import { sendReport, type Report, type ReportReason } from '../reading/report';
+import { Dialog } from './Dialog';
 import { colors, ui } from './styles';
 
 export const REPORT_TEXTS = {
@@ -72,45 +73,34 @@ export function ReportReading({ option, reading, send = sendReport }: ReportRead
       <Pressable accessibilityRole="button" onPress={open} style={styles.opener}>
         <Text style={[ui.text, styles.link]}>{REPORT_TEXTS.open}</Text>
       </Pressable>
-      <Modal
-        visible={stage !== 'closed'}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={close}
-      >
-        <View style={styles.backdrop}>
-          <View style={styles.card}>
-            {stage === 'sent' ? (
-              <Text style={ui.text}>{REPORT_TEXTS.thanks}</Text>
-            ) : (
-              <>
-                <Text style={ui.h4}>{REPORT_TEXTS.open}</Text>
-                <View accessibilityRole="radiogroup">
-                  {REPORT_REASONS.map((choice) => (
-                    <Choice
-                      key={choice.reason}
-                      label={choice.label}
-                      checked={reason === choice.reason}
-                      onPress={() => setReason(choice.reason)}
-                    />
-                  ))}
-                </View>
-                {stage === 'failed' ? <Text style={ui.text}>{REPORT_TEXTS.failure}</Text> : null}
-                <View style={styles.actions}>
-                  <Action text={REPORT_TEXTS.cancel} onPress={close} />
-                  <Action
-                    text={REPORT_TEXTS.send}
-                    disabled={!reason || sending}
-                    busy={sending}
-                    onPress={submit}
-                  />
-                </View>
-              </>
-            )}
-          </View>
-        </View>
-      </Modal>
+      <Dialog isOpen={stage !== 'closed'} close={close} title={REPORT_TEXTS.open}>
+        {stage === 'sent' ? (
+          <Text style={ui.text}>{REPORT_TEXTS.thanks}</Text>
+        ) : (
+          <>
+            <View accessibilityRole="radiogroup">
+              {REPORT_REASONS.map((choice) => (
+                <Choice
+                  key={choice.reason}
+                  label={choice.label}
+                  checked={reason === choice.reason}
+                  onPress={() => setReason(choice.reason)}
+                />
+              ))}
+            </View>
+            {stage === 'failed' ? <Text style={ui.text}>{REPORT_TEXTS.failure}</Text> : null}
+            <View style={styles.actions}>
+              <Action text={REPORT_TEXTS.cancel} onPress={close} />
+              <Action
+                text={REPORT_TEXTS.send}
+                disabled={!reason || sending}
+                busy={sending}
+                onPress={submit}
+              />
+            </View>
+          </>
+        )}
+      </Dialog>
     </>
   );
 }
@@ -172,19 +162,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   link: { textDecorationLine: 'underline' },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.backdrop,
-  },
-  card: {
-    width: '90%',
-    gap: 12,
-    padding: 20,
-    borderRadius: 16,
-    backgroundColor: colors.paper,
-  },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TARGET },
   choiceLabel: { flexShrink: 1 },
   ring: {
