@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { drawnTexts } from './faces.mjs';
-import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
-import { startRelay } from './relay-process.mjs';
-import { completion, startStandIn } from './stand-in.mjs';
+import { API_KEY, HAND_JPEG } from './harness.mjs';
+import { relayInFront } from './relay-process.mjs';
+import { completion } from './stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,
@@ -126,20 +126,13 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
     scenario('report-via-relay', {}, async (s) => {
       const reportsFile = join(tmpdir(), `velmaris-e2e-reports-${process.pid}.jsonl`);
       await rm(reportsFile, { force: true });
-      const upstream = await startStandIn({ keyOf: () => 'upstream' });
-      upstream.script('upstream', completion(FINGER_ANSWER));
-      const relay = await startRelay(ROOT, {
-        upstreamUrl: upstream.url,
+      const relay = await relayInFront(run.suite, s.context, {
+        replies: [completion(FINGER_ANSWER)],
         upstreamApiKey: UPSTREAM_KEY,
         appToken: API_KEY,
-        corsOrigin: run.suite.site.url,
         env: { RELAY_REPORTS_FILE: reportsFile },
       });
       try {
-        // One build has one base URL: this context alone talks to the relay.
-        await s.context.route(`${run.suite.standIn.url}/**`, (route) =>
-          route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
-        );
         await finishedReading(s);
         await openReport(s.page);
         await reason(s.page, 'Sin sentido o errónea').click();
@@ -162,7 +155,7 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
         assert.ok(!lines[0].includes(photo.slice(-200)), 'no photo in the store');
 
         assert.deepEqual(
-          upstream.requests('upstream').map((request) => request.path),
+          relay.upstreamRequests().map((request) => request.path),
           ['/v1/chat/completions'],
           'the report never reaches the service',
         );
@@ -175,7 +168,6 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
         assert.ok(!relay.log.join('\n').includes('largo y firme'), 'no reading text in the log');
       } finally {
         await relay.close();
-        await upstream.close();
         await rm(reportsFile, { force: true });
       }
     }),
