@@ -6,7 +6,7 @@
 // Builds its own web export (dist-store/) against the browser suite's stand-in service, whose
 // answer is a sample reading; the camera is Chromium's fake device playing the drawn hand.
 import { mkdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { ROOT, openScenario, startSuite } from '../e2e/harness.mjs';
 import { completion, gate } from '../e2e/stand-in.mjs';
@@ -83,5 +83,5 @@ for (const path of shots) {
   if (width !== SIZE.width || height !== SIZE.height) {
     throw new Error(`${path} is ${width}×${height}, not ${SIZE.width}×${SIZE.height}`);
   }
-  console.log(`${width}×${height}  ${path}`);
+  console.log(`${width}×${height}  ${relative(ROOT, path)}`);
 }
