@@ -23,6 +23,19 @@ export function checkBaseUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+// Enough to catch a typo or a missing part; the address is only shown, never sent to.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+
+/** The privacy page's contact address, or undefined when none is set. */
+export function checkContactEmail(value: string | undefined): string | undefined {
+  const email = value?.trim();
+  if (!email) return undefined;
+  if (!EMAIL.test(email)) {
+    throw new Error(`VELMARIS_CONTACT_EMAIL is not an e-mail address: "${email}"`);
+  }
+  return email;
+}
+
 // iOS shows these texts when asking; Android's own dialogs need none.
 const CAMERA_TEXT = 'Velmaris usa la cámara para fotografiar tu mano y hacer la lectura.';
 const PHOTOS_TEXT = 'Velmaris abre tus fotos para que elijas la de tu mano.';
@@ -53,15 +66,28 @@ const withoutCleartextTraffic: ConfigPlugin = (config) =>
     return mod;
   });
 
-// The config is evaluated more than once per command (and in child processes): warn once.
-const WARNED_FLAG = 'VELMARIS_MISSING_KEY_WARNED';
+// The config is evaluated more than once per command (and in child processes): warn once each.
+function warnOnce(flag: string, message: string) {
+  if (process.env[flag]) return;
+  process.env[flag] = '1';
+  console.warn(message);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const openaiBaseUrl = checkBaseUrl(process.env.OPENAI_BASE_URL || DEFAULT_BASE_URL);
   const openaiApiKey = process.env.OPENAI_API_KEY || undefined;
-  if (!openaiApiKey && !process.env[WARNED_FLAG]) {
-    process.env[WARNED_FLAG] = '1';
-    console.warn('OPENAI_API_KEY is not set: readings will fail until it is set.');
+  const contactEmail = checkContactEmail(process.env.VELMARIS_CONTACT_EMAIL);
+  if (!openaiApiKey) {
+    warnOnce(
+      'VELMARIS_MISSING_KEY_WARNED',
+      'OPENAI_API_KEY is not set: readings will fail until it is set.',
+    );
+  }
+  if (!contactEmail) {
+    warnOnce(
+      'VELMARIS_MISSING_CONTACT_WARNED',
+      'VELMARIS_CONTACT_EMAIL is not set: the privacy page names no contact address.',
+    );
   }
 
   return withoutCleartextTraffic({
@@ -107,6 +133,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
-    extra: { openaiBaseUrl, openaiApiKey },
+    extra: { openaiBaseUrl, openaiApiKey, contactEmail },
   });
 };

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
-import { startRelay } from './relay-process.mjs';
-import { completion, gate, startStandIn } from './stand-in.mjs';
+import { relayInFront } from './relay-process.mjs';
+import { completion, gate } from './stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,
@@ -391,26 +391,19 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
 
   test("a reading through the relay reaches the service with the relay's key", LIMIT, () =>
     scenario('via-relay', {}, async (s) => {
-      const upstream = await startStandIn({ keyOf: () => 'upstream' });
-      upstream.script('upstream', completion(FINGER_ANSWER));
-      const relay = await startRelay(ROOT, {
-        upstreamUrl: upstream.url,
+      const relay = await relayInFront(run.suite, s.context, {
+        replies: [completion(FINGER_ANSWER)],
         upstreamApiKey: UPSTREAM_KEY,
         appToken: API_KEY,
-        corsOrigin: run.suite.site.url,
       });
       try {
-        // One build has one base URL: this context alone sends its readings on to the relay.
-        await s.context.route(`${run.suite.standIn.url}/**`, (route) =>
-          route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
-        );
         await startReading(s, 'FINGER');
         await pickFromLibrary(s.page, HAND_JPEG);
         await see(s.page, 'Dedo índice');
         await credits(s.page, 1);
 
         assert.equal(s.requests().length, 0);
-        const [forwarded] = upstream.requests('upstream');
+        const [forwarded] = relay.upstreamRequests();
         assert.equal(forwarded.path, '/v1/chat/completions');
         assert.equal(forwarded.headers.authorization, `Bearer ${UPSTREAM_KEY}`);
         assert.ok(!forwarded.rawBody.includes(API_KEY), 'the app token stays with the relay');
@@ -420,7 +413,6 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         assert.deepEqual(sizeOf(imageBytes(content[4])), sizeOf(await readFile(HAND_JPEG)));
       } finally {
         await relay.close();
-        await upstream.close();
       }
     }),
   );

@@ -51,16 +51,25 @@ export async function writeFakeCamera(picture = drawHand(640, 480)) {
 }
 
 /**
- * Stand-in, build, static server and browser: everything the scenarios share. `camera` is the
- * RGB picture the fake camera plays.
+ * Stand-in, build, static server and browser: everything the scenarios share. A suite in a file
+ * of its own needs an `outputDir` of its own; `env` adds build settings; `camera` is the RGB
+ * picture the fake camera plays. A script that is no test passes `artifacts: false` to leave the
+ * suite's screenshots alone.
  */
-export async function startSuite({ outputDir = 'dist-e2e', camera } = {}) {
-  // Each run's screenshots alone, so a stale failure shot never passes for a new one.
-  await rm(ARTIFACTS, { recursive: true, force: true });
-  await mkdir(ARTIFACTS, { recursive: true });
+export async function startSuite({
+  outputDir = 'dist-e2e',
+  env = {},
+  artifacts = true,
+  camera,
+} = {}) {
+  if (artifacts) {
+    // Each run's screenshots alone, so a stale failure shot never passes for a new one.
+    await rm(ARTIFACTS, { recursive: true, force: true });
+    await mkdir(ARTIFACTS, { recursive: true });
+  }
   const standIn = await startStandIn();
   const [, y4mPath] = await Promise.all([
-    exportWeb(outputDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY }),
+    exportWeb(outputDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY, ...env }),
     writeFakeCamera(camera),
   ]);
   const site = await startStaticServer(join(ROOT, outputDir));
@@ -83,11 +92,15 @@ const LOCAL_SCHEMES = /^(?:data|blob|about):/;
  * A fresh browser context for one scenario, marked for the stand-in, with the page's console
  * errors, uncaught exceptions and every URL it asks for kept for the checks.
  */
-export async function openScenario(suite, key, { storage } = {}) {
+export async function openScenario(
+  suite,
+  key,
+  { storage, viewport = PHONE, deviceScaleFactor = 1 } = {},
+) {
   const userAgent = `${await suite.browser.version()} Mobile velmaris-e2e/${key}`;
   const context = await suite.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
+    viewport,
+    deviceScaleFactor,
     isMobile: false,
     userAgent,
     locale: 'es-ES',

@@ -3,11 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { ROOT } from './harness.mjs';
+import { startStandIn } from './stand-in.mjs';
+
 /**
  * The relay's own command-line entry on a free loopback port, set up by its environment
- * settings. Resolves once it says where it listens.
+ * settings (`env` adds more). Resolves once it says where it listens.
  */
-export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOrigin }) {
+export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOrigin, env = {} }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'relay'),
     env: {
@@ -20,6 +23,7 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
       RELAY_HASH_SALT: randomBytes(16).toString('hex'),
       RELAY_CORS_ORIGINS: corsOrigin,
       RELAY_LOG_LEVEL: 'info',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -46,4 +50,34 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
       await exited;
     },
   }));
+}
+
+/**
+ * The relay in front of a stand-in service of its own, which answers `replies`, with the
+ * context's requests to the suite's stand-in sent on to the relay: one build has one base URL.
+ */
+export async function relayInFront(suite, context, { replies, upstreamApiKey, appToken, env }) {
+  const upstream = await startStandIn({ keyOf: () => 'upstream' });
+  upstream.script('upstream', ...replies);
+  const relay = await startRelay(ROOT, {
+    upstreamUrl: upstream.url,
+    upstreamApiKey,
+    appToken,
+    corsOrigin: suite.site.url,
+    env,
+  }).catch(async (error) => {
+    await upstream.close();
+    throw error;
+  });
+  await context.route(`${suite.standIn.url}/**`, (route) =>
+    route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
+  );
+  return {
+    log: relay.log,
+    upstreamRequests: () => upstream.requests('upstream'),
+    async close() {
+      await relay.close();
+      await upstream.close();
+    },
+  };
 }

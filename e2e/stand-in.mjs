@@ -5,6 +5,8 @@ import { createServer } from 'node:http';
 // its own marker in its User-Agent, and the stand-in keeps a script and a log per marker.
 export const SCENARIO_MARKER = /velmaris-e2e\/([\w-]+)/;
 
+const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
+
 const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '')?.[1];
 
 /** A Chat Completions answer carrying `content`. */
@@ -42,9 +44,9 @@ export function gate() {
 /**
  * A test double of the Chat Completions service on 127.0.0.1. Each scenario sets the replies
  * it wants (status and body, `until` to hold it back, or `close` to drop the connection),
- * consumed in order, the last one repeating; every request is recorded with its method, path,
- * headers and body. `keyOf` tells which scenario a request belongs to (the user agent's marker
- * unless given).
+ * consumed in order, the last one repeating; any other path is answered 404. Every request is
+ * recorded with its method, path, headers and body. `keyOf` tells which scenario a request
+ * belongs to (the user agent's marker unless given).
  */
 export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
   const scenarios = new Map();
@@ -78,6 +80,11 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
       const state = scenario(key);
       state.requests.push(record);
       for (const wake of state.waiters.splice(0)) wake();
+      // Like the real service, it knows no path but its own.
+      if (req.url !== CHAT_COMPLETIONS_PATH) {
+        res.writeHead(404, { 'Content-Type': 'application/json', ...CORS }).end('{}');
+        return;
+      }
       const reply = state.replies.length > 1 ? state.replies.shift() : state.replies[0];
       const send = () => {
         if (!reply) {

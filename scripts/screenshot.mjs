@@ -1,5 +1,6 @@
 // Screenshots the web export in headless Chromium and checks the look: every text is drawn in
 // an Ancizar Sans face (not a fallback) and no text overlaps the header or another header line.
+// Looks at home, the credits dialog, the privacy page and a reading's report dialog.
 //
 //   OPENAI_API_KEY=test npx expo export --platform web --clear --output-dir dist-shell
 //   node scripts/screenshot.mjs [dist-shell] [dist-shell/shell.png]
@@ -8,6 +9,8 @@
 import { join, resolve } from 'node:path';
 
 import { launchChromium } from '../e2e/browser.mjs';
+import { drawnTexts } from '../e2e/faces.mjs';
+import { HAND_JPEG, writeFakeCamera } from '../e2e/harness.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 
 const root = resolve(process.argv[2] ?? 'dist-shell');
@@ -24,6 +27,9 @@ const EXPECTED_FACES = [
   [/^Ver tu última lectura$/, 'AncizarSans-Regular'],
   [/^Compartir lectura$/, 'AncizarSans-Bold'],
   [/^Lectura copiada$/, 'AncizarSans-Regular'],
+  [/^Política de privacidad$/, 'AncizarSans-Bold'],
+  [/^No se pudo enviar el reporte/, 'AncizarSans-Regular'],
+  [/^Gracias\. Revisaremos esta lectura\.$/, 'AncizarSans-Regular'],
 ];
 // A kept reading with every kind of block, as the app stores it.
 const KEPT_READING = JSON.stringify({
@@ -43,47 +49,10 @@ const server = await startStaticServer(root);
 const problems = [];
 
 /** Checks the faces of every text on the page, and with `header` that nothing overlaps it. */
-async function inspect(page, name, { header }) {
-  const texts = await page.evaluate(() => {
-    const headerView = document.querySelector('[data-testid="credits-header"]');
-    // Marks from an earlier look at this page would name hidden texts.
-    for (const marked of document.querySelectorAll('[data-shot-text]')) {
-      marked.removeAttribute('data-shot-text');
-    }
-    // Screens left behind stay in the page, hidden: only what is drawn counts.
-    const leaves = [...document.querySelectorAll('[dir="auto"]')].filter(
-      (element) =>
-        element.textContent.trim() &&
-        !element.querySelector('[dir="auto"]') &&
-        element.checkVisibility({ visibilityProperty: true }),
-    );
-    return leaves.map((element, index) => {
-      element.setAttribute('data-shot-text', String(index));
-      const box = element.getBoundingClientRect();
-      return {
-        index,
-        text: element.textContent.trim(),
-        inHeader: headerView?.contains(element) ?? false,
-        box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
-      };
-    });
-  });
-
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root: documentNode } = await cdp.send('DOM.getDocument', { depth: -1 });
+async function inspect(page, name, { header, within }) {
+  const texts = await drawnTexts(page, { within });
   for (const text of texts) {
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: documentNode.nodeId,
-      selector: `[data-shot-text="${text.index}"]`,
-    });
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    text.fonts = fonts.map((font) =>
-      font.isCustomFont ? font.postScriptName || font.familyName : `${font.familyName} (system)`,
-    );
-    const fallback = fonts.some((font) => !font.isCustomFont || !/Ancizar/.test(font.familyName));
-    if (fallback && !SYSTEM_GLYPHS.has(text.text)) {
+    if (text.shown && !text.allAncizar && !SYSTEM_GLYPHS.has(text.text)) {
       problems.push(`${name}: "${text.text}" drawn partly in ${text.fonts.join(', ')}`);
     }
     const face = EXPECTED_FACES.find(([pattern]) => pattern.test(text.text))?.[1];
@@ -91,7 +60,6 @@ async function inspect(page, name, { header }) {
       problems.push(`${name}: "${text.text}" drawn in ${text.fonts.join(', ')}, not ${face}`);
     }
   }
-  await cdp.detach();
 
   if (header) {
     const overlaps = (a, b) =>
@@ -128,7 +96,15 @@ async function inspect(page, name, { header }) {
   }
 }
 
-const browser = await launchChromium();
+const FINGER_ANSWER = 'Dedo dominante: Índice\n### Pulgar\n1. **Longitud y proporción**: Largo.';
+const json = (status, body) => ({
+  status,
+  contentType: 'application/json',
+  headers: { 'access-control-allow-origin': '*' },
+  body: JSON.stringify(body),
+});
+
+const browser = await launchChromium({ y4mPath: await writeFakeCamera() });
 try {
   const open = async (storage, { fakeClock = false } = {}) => {
     const page = await browser.newPage({
@@ -136,6 +112,7 @@ try {
       deviceScaleFactor: 2,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      permissions: ['camera'],
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     await page.addInitScript((entries) => {
@@ -176,6 +153,36 @@ try {
   await kept.getByText('Lectura copiada').waitFor();
   await kept.clock.pauseAt(await kept.evaluate(() => Date.now() + 50));
   await inspect(kept, 'copied', { header: true });
+
+  const privacy = await open({});
+  await privacy.getByRole('link', { name: 'Privacidad', exact: true }).click();
+  await privacy.getByText('Política de privacidad').waitFor();
+  await inspect(privacy, 'privacy', { header: true });
+
+  // A finger reading from the library, the service's answers given by the page's own routes.
+  const reading = await open({});
+  let reportStatus = 404;
+  await reading.route('**/v1/chat/completions', (route) =>
+    route.fulfill(json(200, { choices: [{ message: { content: FINGER_ANSWER } }] })),
+  );
+  await reading.route('**/v1/reports', (route) => route.fulfill(json(reportStatus, {})));
+  await reading.getByText('Leer los dedos').click();
+  const [chooser] = await Promise.all([
+    reading.waitForEvent('filechooser'),
+    reading.getByRole('button', { name: 'Abrir galería' }).click(),
+  ]);
+  await chooser.setFiles(HAND_JPEG);
+  await reading.getByRole('button', { name: 'Reportar esta lectura' }).click();
+  await reading.getByRole('dialog').waitFor();
+  await reading.getByRole('radio', { name: 'Otro motivo' }).click();
+  await reading.getByRole('button', { name: 'Enviar' }).click();
+  await reading.getByText('No se pudo enviar el reporte. Inténtalo más tarde.').waitFor();
+  await inspect(reading, 'report', { header: false });
+  reportStatus = 201;
+  await reading.getByRole('button', { name: 'Enviar' }).click();
+  // The thanks closes by itself, so only the dialog is looked at.
+  await reading.getByText('Gracias. Revisaremos esta lectura.').waitFor();
+  await inspect(reading, 'report-thanks', { header: false, within: '[role="dialog"]' });
 } finally {
   await browser.close();
   await server.close();

@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { checkBaseUrl } from '../app.config';
+import appConfig, { checkBaseUrl, checkContactEmail } from '../app.config';
 
 describe('checkBaseUrl', () => {
   test.each([
@@ -35,6 +35,28 @@ describe('checkBaseUrl', () => {
   );
 });
 
+describe('checkContactEmail', () => {
+  test.each([
+    ['privacidad@velmaris.example', 'privacidad@velmaris.example'],
+    ['  hola@velmaris.example\n', 'hola@velmaris.example'],
+    ['', undefined],
+    ['   ', undefined],
+    [undefined, undefined],
+  ])('takes %p as %p', (value, expected) => {
+    expect(checkContactEmail(value)).toBe(expected);
+  });
+
+  test.each([
+    ['velmaris.example'],
+    ['hola@'],
+    ['@velmaris.example'],
+    ['hola@velmaris'],
+    ['a b@c.es'],
+  ])('refuses %p, naming the setting', (value) => {
+    expect(() => checkContactEmail(value)).toThrow(/^VELMARIS_CONTACT_EMAIL is not an e-mail/);
+  });
+});
+
 describe('app config', () => {
   const saved = { ...process.env };
   afterEach(() => {
@@ -42,7 +64,12 @@ describe('app config', () => {
   });
 
   const evaluate = (env: Record<string, string | undefined>) => {
-    process.env = { ...saved, VELMARIS_MISSING_KEY_WARNED: '1', ...env };
+    process.env = {
+      ...saved,
+      VELMARIS_MISSING_KEY_WARNED: '1',
+      VELMARIS_MISSING_CONTACT_WARNED: '1',
+      ...env,
+    };
     return appConfig({
       config: {},
       projectRoot: process.cwd(),
@@ -52,37 +79,63 @@ describe('app config', () => {
   };
 
   test('carries the settings into extra', () => {
-    const config = evaluate({ OPENAI_BASE_URL: 'https://relay.example.org/', OPENAI_API_KEY: 'k' });
-    expect(config.extra).toEqual({ openaiBaseUrl: 'https://relay.example.org', openaiApiKey: 'k' });
+    const config = evaluate({
+      OPENAI_BASE_URL: 'https://relay.example.org/',
+      OPENAI_API_KEY: 'k',
+      VELMARIS_CONTACT_EMAIL: 'hola@velmaris.example',
+    });
+    expect(config.extra).toEqual({
+      openaiBaseUrl: 'https://relay.example.org',
+      openaiApiKey: 'k',
+      contactEmail: 'hola@velmaris.example',
+    });
   });
 
-  test('defaults to the OpenAI service and no key', () => {
-    const config = evaluate({ OPENAI_BASE_URL: undefined, OPENAI_API_KEY: undefined });
+  test('defaults to the OpenAI service, no key and no contact', () => {
+    const config = evaluate({
+      OPENAI_BASE_URL: undefined,
+      OPENAI_API_KEY: undefined,
+      VELMARIS_CONTACT_EMAIL: undefined,
+    });
     expect(config.extra).toEqual({
       openaiBaseUrl: 'https://api.openai.com',
       openaiApiKey: undefined,
+      contactEmail: undefined,
     });
   });
 
   test.each([
-    ['without a key, once however often the config is read', undefined, 1],
-    ['not with a key', 'k', 0],
-  ])('warns %s', (_, key, warnings) => {
+    ['a key', 'OPENAI_API_KEY', 'VELMARIS_MISSING_KEY_WARNED'],
+    ['a contact', 'VELMARIS_CONTACT_EMAIL', 'VELMARIS_MISSING_CONTACT_WARNED'],
+  ])('warns without %s, once however often the config is read', (_, setting, flag) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    evaluate({ OPENAI_API_KEY: key, VELMARIS_MISSING_KEY_WARNED: undefined });
+    evaluate({ [setting]: undefined, [flag]: undefined });
     appConfig({
       config: {},
       projectRoot: process.cwd(),
       staticConfigPath: null,
       packageJsonPath: null,
     });
-    expect(warn).toHaveBeenCalledTimes(warnings);
+    expect(warn.mock.calls).toEqual([[expect.stringContaining(setting)]]);
     warn.mockRestore();
   });
 
-  test('stops the build on a base URL in the clear', () => {
-    expect(() => evaluate({ OPENAI_BASE_URL: 'http://relay.example.org' })).toThrow(
-      /OPENAI_BASE_URL/,
-    );
+  test('warns of nothing with a key and a contact', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    evaluate({
+      OPENAI_API_KEY: 'k',
+      VELMARIS_CONTACT_EMAIL: 'hola@velmaris.example',
+      VELMARIS_MISSING_KEY_WARNED: undefined,
+      VELMARIS_MISSING_CONTACT_WARNED: undefined,
+    });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test.each([
+    ['a base URL in the clear', { OPENAI_BASE_URL: 'http://relay.example.org' }, /OPENAI_BASE_URL/],
+    ['a malformed contact', { VELMARIS_CONTACT_EMAIL: 'hola' }, /VELMARIS_CONTACT_EMAIL/],
+  ])('stops the build on %s', (_, env, message) => {
+    expect(() => evaluate(env)).toThrow(message);
   });
 });

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { privacyPolicy } from '../src/components/privacy-text';
+import { REPORT_REASONS, REPORT_TEXTS } from '../src/components/ReportReading';
+
 const FONT_DIR = join(__dirname, '..', 'assets', 'fonts');
 
 /** Every text the interface draws in its own faces (the close glyph comes from the system font). */
@@ -38,6 +41,17 @@ const INTERFACE_TEXTS = [
   'Ver tu última lectura',
   'Compartir lectura',
   'Lectura copiada',
+  'Privacidad',
+  ...Object.values(REPORT_TEXTS),
+  ...REPORT_REASONS.map(({ label }) => label),
+  ...[
+    privacyPolicy({ serviceHost: 'relay.example.org:8443', contactEmail: 'hola@velmaris.example' }),
+    privacyPolicy({ serviceHost: '[::1]:8787', contactEmail: '' }),
+  ].flatMap(({ title, intro, sections }) => [
+    title,
+    intro,
+    ...sections.flatMap(({ heading, blocks }) => [heading, ...blocks.map(({ text }) => text)]),
+  ]),
 ];
 
 /** The readings are free Spanish prose from the model, so the whole alphabet and its signs. */

@@ -55,6 +55,7 @@ export default function Layout() {
             <Stack.Screen name="camera" />
             <Stack.Screen name="result" />
             <Stack.Screen name="reading" />
+            <Stack.Screen name="privacidad" />
           </Stack>
         </View>
       </View>

@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
@@ -67,6 +67,13 @@ export default function Home() {
       {lastReading ? (
         <TextButton text="Ver tu última lectura" onPress={() => router.push('/reading')} />
       ) : null}
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => router.push('/privacidad')}
+        style={styles.privacy}
+      >
+        <Text style={[ui.muted, styles.privacyText]}>Privacidad</Text>
+      </Pressable>
       <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
     </View>
   );
@@ -74,4 +81,6 @@ export default function Home() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, gap: 12, padding: 12, backgroundColor: colors.paper },
+  privacy: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  privacyText: { textDecorationLine: 'underline' },
 });

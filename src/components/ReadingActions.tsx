@@ -6,6 +6,7 @@ import { formatAnswer } from '../reading/format';
 import { readingAsText } from '../reading/plain-text';
 import { shareReading } from '../reading/share';
 import { Button } from './Button';
+import { ReportReading } from './ReportReading';
 import { colors, ui } from './styles';
 
 /** How long the note that the reading was copied stays up. */
@@ -36,6 +37,7 @@ export function ReadingActions({ option, answer }: ReadingActionsProps) {
           Lectura copiada
         </Text>
       ) : null}
+      <ReportReading option={option} reading={answer} />
     </View>
   );
 }

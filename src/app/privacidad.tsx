@@ -1,0 +1,24 @@
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { Button } from '../components/Button';
+import { PrivacyPolicy } from '../components/PrivacyPolicy';
+import { hostOf, privacyPolicy } from '../components/privacy-text';
+import { colors } from '../components/styles';
+import { contactEmail, openaiBaseUrl } from '../reading/settings';
+
+const POLICY = privacyPolicy({ serviceHost: hostOf(openaiBaseUrl), contactEmail });
+
+export default function Privacy() {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <PrivacyPolicy policy={POLICY} />
+      <Button text="Volver al inicio" onClick={() => router.navigate('/')} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  content: { gap: 24, padding: 16, paddingBottom: 32 },
+});

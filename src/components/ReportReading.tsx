@@ -1,0 +1,180 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ReadingOption } from '../credits/options';
+import { sendReport, type Report, type ReportReason } from '../reading/report';
+import { Dialog } from './Dialog';
+import { colors, ui } from './styles';
+
+export const REPORT_TEXTS = {
+  open: 'Reportar esta lectura',
+  send: 'Enviar',
+  cancel: 'Cancelar',
+  thanks: 'Gracias. Revisaremos esta lectura.',
+  failure: 'No se pudo enviar el reporte. Inténtalo más tarde.',
+} as const;
+
+export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = [
+  { reason: 'offensive', label: 'Ofensiva o inapropiada' },
+  { reason: 'nonsense', label: 'Sin sentido o errónea' },
+  { reason: 'other', label: 'Otro motivo' },
+];
+
+/** Long enough to read the thanks before the dialog goes. */
+export const THANKS_SHOWN_MS = 2500;
+const TARGET = 48;
+
+type Stage = 'closed' | 'choosing' | 'sending' | 'sent' | 'failed';
+
+type ReportReadingProps = {
+  option: ReadingOption;
+  /** The answer as the reading shows it, lowercased. */
+  reading: string;
+  send?: (report: Report) => Promise<boolean>;
+};
+
+/** The text button under a reading and its dialog; a failed report leaves the reading as it was. */
+export function ReportReading({ option, reading, send = sendReport }: ReportReadingProps) {
+  const [stage, setStage] = useState<Stage>('closed');
+  const [reason, setReason] = useState<ReportReason>();
+  // Each opening counts, so an outcome that arrives after the dialog was closed is dropped.
+  const opening = useRef(0);
+
+  const open = () => {
+    opening.current += 1;
+    setReason(undefined);
+    setStage('choosing');
+  };
+  const close = () => {
+    opening.current += 1;
+    setStage('closed');
+  };
+
+  const submit = () => {
+    if (!reason) return;
+    const current = opening.current;
+    setStage('sending');
+    send({ option, reason, reading })
+      .catch(() => false)
+      .then((sent) => {
+        if (opening.current === current) setStage(sent ? 'sent' : 'failed');
+      });
+  };
+
+  useEffect(() => {
+    if (stage !== 'sent') return;
+    const timer = setTimeout(() => setStage('closed'), THANKS_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [stage]);
+
+  const sending = stage === 'sending';
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={open} style={styles.opener}>
+        <Text style={[ui.text, styles.link]}>{REPORT_TEXTS.open}</Text>
+      </Pressable>
+      <Dialog isOpen={stage !== 'closed'} close={close} title={REPORT_TEXTS.open}>
+        {stage === 'sent' ? (
+          <Text style={ui.text}>{REPORT_TEXTS.thanks}</Text>
+        ) : (
+          <>
+            <View accessibilityRole="radiogroup">
+              {REPORT_REASONS.map((choice) => (
+                <Choice
+                  key={choice.reason}
+                  label={choice.label}
+                  checked={reason === choice.reason}
+                  onPress={() => setReason(choice.reason)}
+                />
+              ))}
+            </View>
+            {stage === 'failed' ? <Text style={ui.text}>{REPORT_TEXTS.failure}</Text> : null}
+            <View style={styles.actions}>
+              <Action text={REPORT_TEXTS.cancel} onPress={close} />
+              <Action
+                text={REPORT_TEXTS.send}
+                disabled={!reason || sending}
+                busy={sending}
+                onPress={submit}
+              />
+            </View>
+          </>
+        )}
+      </Dialog>
+    </>
+  );
+}
+
+function Choice({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={styles.choice}
+    >
+      <View style={styles.ring}>{checked ? <View style={styles.dot} /> : null}</View>
+      <Text style={[ui.text, styles.choiceLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Action({
+  text,
+  onPress,
+  disabled = false,
+  busy = false,
+}: {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.action, disabled && styles.disabled]}
+    >
+      <Text style={ui.h4}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const RING = 22;
+
+const styles = StyleSheet.create({
+  opener: {
+    alignSelf: 'center',
+    minHeight: TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginBottom: 16,
+  },
+  link: { textDecorationLine: 'underline' },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TARGET },
+  choiceLabel: { flexShrink: 1 },
+  ring: {
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 2,
+    borderColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: RING / 2, height: RING / 2, borderRadius: RING / 4, backgroundColor: colors.ink },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { minHeight: TARGET, minWidth: TARGET, justifyContent: 'center', paddingHorizontal: 12 },
+  disabled: { opacity: 0.4 },
+});
