@@ -7,7 +7,6 @@ import { colors, faces, ui } from './styles';
 
 const PHOTO_SIZE = 85;
 const RULE_COLOR = '#e5e5e5';
-const LABEL_COLOR = '#808080';
 
 /** A row with a thin rule below, shared by the page header and the picture headers. */
 export function HeaderRow({ children }: { children: ReactNode }) {
@@ -72,7 +71,7 @@ const styles = StyleSheet.create({
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 12 },
   pictureText: { flex: 1, justifyContent: 'center', gap: 4 },
-  label: { fontFamily: faces.bold, color: LABEL_COLOR },
+  label: { fontFamily: faces.bold, color: colors.mutedText },
   heading: { marginTop: 18, marginBottom: 10 },
   labeled: { marginBottom: 12 },
   panel: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingBottom: 24 },
