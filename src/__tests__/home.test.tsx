@@ -30,18 +30,18 @@ describe('Home', () => {
   test('shows both cards with their costs', async () => {
     await setup(routes, { initialUrl: '/' });
     await loaded('créditos 2');
-    expect(screen.getByRole('button', { name: 'Lectura de la mano' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: 'Leer la mano, 2 créditos' })).toHaveTextContent(
       /Leer la mano.*2 créditos/,
     );
-    expect(screen.getByRole('button', { name: 'Lectura de los dedos' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: 'Leer los dedos, 1 crédito' })).toHaveTextContent(
       /Leer los dedos.*1 crédito$/,
     );
   });
 
   test.each([
-    ['Lectura de la mano', 2, 'HAND'],
-    ['Lectura de los dedos', 2, 'FINGER'],
-    ['Lectura de los dedos', 1, 'FINGER'],
+    ['Leer la mano, 2 créditos', 2, 'HAND'],
+    ['Leer los dedos, 1 crédito', 2, 'FINGER'],
+    ['Leer los dedos, 1 crédito', 1, 'FINGER'],
   ])('%s with %d credits opens the capture screen', async (card, credits, option) => {
     const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
@@ -52,9 +52,9 @@ describe('Home', () => {
   });
 
   test.each([
-    ['Lectura de la mano', 1],
-    ['Lectura de la mano', 0],
-    ['Lectura de los dedos', 0],
+    ['Leer la mano, 2 créditos', 1],
+    ['Leer la mano, 2 créditos', 0],
+    ['Leer los dedos, 1 crédito', 0],
   ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
     const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
@@ -66,7 +66,7 @@ describe('Home', () => {
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
   });
 
-  test.each(['Lectura de la mano', 'Lectura de los dedos'])(
+  test.each(['Leer la mano, 2 créditos', 'Leer los dedos, 1 crédito'])(
     '%s opens the dialog while the count cannot be loaded',
     async (card) => {
       const { user } = await setup(routes, { initialUrl: '/', storeFails: true });
@@ -79,7 +79,7 @@ describe('Home', () => {
   test('coming back clears the photos and shows a restoration that fell due meanwhile', async () => {
     const { user, store } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
     await loaded('créditos 1');
-    await user.press(screen.getByRole('button', { name: 'Lectura de los dedos' }));
+    await user.press(screen.getByRole('button', { name: 'Leer los dedos, 1 crédito' }));
     await user.press(screen.getByText('Añadir foto'));
     expect(screen.getByTestId('shared-probe')).toHaveTextContent('fotos QUJD', { exact: false });
 

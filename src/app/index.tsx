@@ -21,7 +21,6 @@ const CARDS = [
     badge: `${MIN_CREDITS_HAND} créditos`,
     background: '#ebfdfe',
     animation: HAND_ANIMATION,
-    accessibilityLabel: 'Lectura de la mano',
   },
   {
     option: RESULT_OPTIONS.FINGER,
@@ -33,7 +32,6 @@ const CARDS = [
     badge: `${MIN_CREDITS_FINGER} crédito`,
     background: '#e1deff',
     animation: FINGER_ANIMATION,
-    accessibilityLabel: 'Lectura de los dedos',
   },
 ] as const;
 

@@ -16,7 +16,6 @@ type OptionCardProps = {
   badge: string;
   background: string;
   animation: object;
-  accessibilityLabel: string;
   onPress: () => void;
 };
 
@@ -28,13 +27,14 @@ export function OptionCard({
   badge,
   background,
   animation,
-  accessibilityLabel,
   onPress,
 }: OptionCardProps) {
+  // The name starts with the title a voice-control user reads on the card.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={`${title}, ${badge}`}
+      accessibilityHint={description}
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
     >
