@@ -1,0 +1,89 @@
+import { useRef, type ComponentRef, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors, ui } from './styles';
+
+type DialogProps = {
+  visible: boolean;
+  title: string;
+  /** The ✖ and the system back action. */
+  onClose: () => void;
+  children: ReactNode;
+};
+
+// On the web, react-native-web's Modal is the element with role dialog and aria-modal: it takes
+// the name given here, moves focus in and hands it back to whatever had it on open. On a phone
+// the card is the part marked modal, and the screen reader is sent to the title once it shows.
+const ON_PHONE = Platform.OS !== 'web';
+const MODAL_CARD = ON_PHONE ? { accessibilityViewIsModal: true, 'aria-modal': true } : {};
+
+/** A centred card over a dimmed screen, with a ✖ to close and a title beside the info icon. */
+export function Dialog({ visible, title, onClose, children }: DialogProps) {
+  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const focusTitle = () => {
+    if (ON_PHONE && titleRef.current) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  };
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      onShow={focusTitle}
+      aria-label={title}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.card} {...MODAL_CARD}>
+          {/* Text at twice its size can outgrow the screen: the card scrolls instead of clipping. */}
+          <ScrollView contentContainerStyle={styles.content}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              hitSlop={12}
+              onPress={onClose}
+              style={styles.close}
+            >
+              <Text style={ui.h4}>✖</Text>
+            </Pressable>
+            <View style={styles.titleRow}>
+              <Image source={require('../../assets/info.png')} style={styles.icon} />
+              <Text ref={titleRef} style={[ui.h4, styles.title]}>
+                {title}
+              </Text>
+            </View>
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.backdrop,
+  },
+  card: { width: '90%', maxHeight: '90%', borderRadius: 16, backgroundColor: colors.paper },
+  content: { gap: 12, padding: 20, paddingTop: 14 },
+  close: { alignSelf: 'flex-end' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1 },
+  icon: { width: 20, height: 20 },
+});
