@@ -7,6 +7,7 @@ import { Button } from '../components/Button';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { HeaderRow, ReadingBlocks } from '../components/ReadingBlocks';
 import { colors, ui } from '../components/styles';
+import { useAnnouncement } from '../components/use-announcement';
 import { RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../credits/photos';
 import { useShared } from '../credits/shared-state';
@@ -53,6 +54,8 @@ export default function Result() {
     started.current = true;
     start();
   }, []);
+
+  useAnnouncement(loading ? undefined : 'Análisis completado');
 
   if (loading) {
     return (
