@@ -110,9 +110,9 @@ function previewPlaying(page) {
   );
 }
 
-/** A home card, by the accessible name that starts with its visible title. */
-const CARD_NAMES = { HAND: 'Leer la mano, 2 créditos', FINGER: 'Leer los dedos, 1 crédito' };
-const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option], exact: true });
+/** A home card, by its accessible name: the texts it shows, from its title to its cost. */
+const CARD_NAMES = { HAND: /^Leer la mano .*2 créditos$/, FINGER: /^Leer los dedos .*1 crédito$/ };
+const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option] });
 const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
 

@@ -29,12 +29,11 @@ export function OptionCard({
   animation,
   onPress,
 }: OptionCardProps) {
-  // The name starts with the title a voice-control user reads on the card.
+  // No label of its own: the card is named by all the text it shows, in order, so the name starts
+  // with the title that a voice-control user reads and holds every other visible word.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${badge}`}
-      accessibilityHint={description}
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
     >
