@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
@@ -55,16 +55,18 @@ export default function Home() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={ui.h1}>Velmaris</Text>
       {CARDS.map(({ option, ...card }) => (
         <OptionCard key={option} {...card} onPress={() => navigate(option)} />
       ))}
       <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, gap: 12, padding: 12, backgroundColor: colors.paper },
+  screen: { flex: 1, backgroundColor: colors.paper },
+  // The cards share the screen, and grow past it with large text, which then scrolls.
+  content: { flexGrow: 1, gap: 12, padding: 12 },
 });

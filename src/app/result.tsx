@@ -68,7 +68,10 @@ export default function Result() {
 
   if (answer === NOT_DETECTED) {
     return (
-      <View style={[styles.screen, styles.centred, styles.notDetected]}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.grow, styles.centred, styles.notDetected]}
+      >
         <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
         <Text style={[ui.text, styles.centredText]}>
           Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
@@ -77,7 +80,7 @@ export default function Result() {
           Por favor, pulse el siguiente botón y vuelva a intentarlo
         </Text>
         <Button text="Volver al inicio" onClick={() => router.push('/')} />
-      </View>
+      </ScrollView>
     );
   }
 
@@ -85,7 +88,7 @@ export default function Result() {
     <ScrollView style={styles.screen}>
       <View style={styles.header}>
         <HeaderRow>
-          <View>
+          <View style={styles.titles}>
             <Text style={ui.h2}>Análisis completado</Text>
             <Text style={ui.muted}>
               {selectedOption === RESULT_OPTIONS.HAND
@@ -103,7 +106,10 @@ export default function Result() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
   notDetected: { gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
   header: { paddingHorizontal: 16 },
+  // In a row, a text box only wraps once it may shrink below its one-line width.
+  titles: { flexShrink: 1 },
 });

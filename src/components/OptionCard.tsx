@@ -61,7 +61,7 @@ export function OptionCard({
 
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     justifyContent: 'space-between',
     borderRadius: 20,
