@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from './browser.mjs';
@@ -18,14 +19,21 @@ export const PHONE = { width: 412, height: 915 };
 
 /**
  * The web export with the settings baked in. --clear because Metro caches the values that
- * app.config.ts reads from the environment.
+ * app.config.ts reads from the environment; each output folder has a Metro cache of its own, so
+ * browser test files export side by side without clearing each other's cache.
  */
 export function exportWeb(outputDir, env, { project = ROOT } = {}) {
+  const folder = createHash('sha256').update(resolvePath(project, outputDir)).digest('hex');
+  const cache = join(tmpdir(), `velmaris-metro-${folder.slice(0, 16)}`);
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-      { cwd: project, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: project,
+        env: { ...process.env, CI: '1', EXPO_METRO_CACHE_OUTPUT_DIR: cache, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
@@ -74,7 +82,7 @@ const LOCAL_SCHEMES = /^(?:data|blob|about):/;
  * A fresh browser context for one scenario, marked for the stand-in, with the page's console
  * errors, uncaught exceptions and every URL it asks for kept for the checks.
  */
-export async function openScenario(suite, key, { storage } = {}) {
+export async function openScenario(suite, key, { storage, permissions = ['camera'] } = {}) {
   const userAgent = `${await suite.browser.version()} Mobile velmaris-e2e/${key}`;
   const context = await suite.browser.newContext({
     viewport: PHONE,
@@ -83,7 +91,7 @@ export async function openScenario(suite, key, { storage } = {}) {
     userAgent,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
-    permissions: ['camera'],
+    permissions,
   });
   if (storage) {
     // Seeded once per tab, before the app's first read; later loads see what the app wrote.
