@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { expectNoViolations } from './axe.mjs';
+import { HAND_JPEG, openScenario, startSuite } from './harness.mjs';
+import { completion, gate } from './stand-in.mjs';
+import { clippedTexts, scaleText } from './text-scale.mjs';
+
+const HAND_ANSWER = [
+  'Tipo de mano (Primera palma): Fuego',
+  'Tipo de mano (Segunda palma): Agua',
+  '### Primera palma:',
+  '1. **Líneas**: La línea de la vida es larga y profunda.',
+  'Una mano serena y reflexiva.',
+].join('\n');
+const FINGER_ANSWER = ['Dedo dominante: Índice', '### Pulgar', '1. **Longitud**: Largo.'].join(
+  '\n',
+);
+
+const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+// A card is named by the texts it shows, from its title to its cost.
+const CARDS = {
+  HAND: { title: 'Leer la mano', name: /^Leer la mano .*2 créditos$/ },
+  FINGER: { title: 'Leer los dedos', name: /^Leer los dedos .*1 crédito$/ },
+};
+const noCredits = () => ({ nextReset: String(Date.now() - 60 * 60 * 1000), results: '0' });
+
+const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
+const STEP = 20_000;
+const LIMIT = { timeout: 120_000 };
+
+let suite;
+
+// A build of its own, so this file runs beside the other browser test files.
+before(
+  async () => {
+    suite = await startSuite({ outputDir: 'dist-e2e-a11y' });
+  },
+  { timeout: 240_000 },
+);
+
+after(async () => {
+  await suite?.close();
+});
+
+/** Opens a scenario, runs it, then checks what every scenario must leave true. */
+async function scenario(key, { textScale, ...options }, body) {
+  const s = await openScenario(suite, key, options);
+  try {
+    if (textScale) await scaleText(s.context, textScale);
+    await body(s);
+    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
+    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
+  } catch (error) {
+    await s.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await s.close();
+  }
+}
+
+const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
+const see = (page, value) => text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
+const gone = (page, value) => text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
+const card = (page, option) => page.getByRole('button', { name: CARDS[option].name });
+const liveRegion = (page) => page.locator('[aria-live="polite"]');
+
+/** The open dialog, once its fade-in is over and it is the modal one. */
+async function dialogShown(page) {
+  await page.getByRole('dialog', { name: DIALOG_TITLE }).waitFor({ timeout: STEP });
+  await page.waitForFunction(() => !document.getAnimations().length, undefined, { timeout: STEP });
+}
+
+/** Resolves once `where`, run in the page on the focused element, holds. */
+const focusReaches = (page, where, arg) =>
+  page.waitForFunction(where, arg, { timeout: STEP, polling: 'raf' });
+
+async function pickFromLibrary(page) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: STEP }),
+    page.getByRole('button', { name: 'Abrir galería' }).click(),
+  ]);
+  await chooser.setFiles(HAND_JPEG);
+}
+
+/** From home to the result screen, with library photos, the service answering `reply`. */
+async function readWith(s, option, reply) {
+  s.script(reply);
+  await s.goto('/');
+  await card(s.page, option).click();
+  await pickFromLibrary(s.page);
+  if (option === 'HAND') {
+    await see(s.page, 'Mano derecha (Palma abierta)');
+    await pickFromLibrary(s.page);
+  }
+}
+
+// Every screen, dialog and state there is; a screen added later gets a row here.
+const STATES = [
+  {
+    name: 'home',
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 2');
+      await card(s.page, 'HAND').waitFor({ timeout: STEP });
+    },
+  },
+  {
+    name: 'home under the credits dialog',
+    options: { storage: noCredits() },
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 0');
+      await card(s.page, 'HAND').click();
+      await dialogShown(s.page);
+    },
+  },
+  {
+    name: 'capture screen',
+    async reach(s) {
+      await s.goto('/');
+      await card(s.page, 'HAND').click();
+      await see(s.page, 'Mano izquierda (Palma abierta)');
+    },
+  },
+  {
+    name: 'capture permission panel',
+    // No grant, and the camera refused, as the browser does once the user has said no.
+    options: { permissions: [] },
+    async reach(s) {
+      await s.context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+      await s.goto('/camera?selectedOption=HAND');
+      await see(s.page, 'Para poder comenzar necesitamos abrir la cámara');
+    },
+  },
+  {
+    name: 'capture screen under the credits dialog',
+    options: { storage: noCredits() },
+    async reach(s) {
+      await s.goto('/camera?selectedOption=FINGER');
+      await pickFromLibrary(s.page);
+      await dialogShown(s.page);
+    },
+  },
+  {
+    name: 'loading',
+    async reach(s) {
+      await readWith(s, 'FINGER', { status: 500, body: '{}' });
+      await s.waitForRequests(1);
+      await see(s.page, 'Analizando...');
+    },
+  },
+  {
+    name: 'hand reading',
+    async reach(s) {
+      await readWith(s, 'HAND', completion(HAND_ANSWER));
+      await see(s.page, 'Mano de Agua');
+    },
+  },
+  {
+    name: 'finger reading',
+    async reach(s) {
+      await readWith(s, 'FINGER', completion(FINGER_ANSWER));
+      await see(s.page, 'Dedo índice');
+    },
+  },
+  {
+    name: 'not detected',
+    async reach(s) {
+      await readWith(s, 'FINGER', completion('false'));
+      await see(s.page, 'No se ha detectado una mano');
+    },
+  },
+];
+
+describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
+  STATES.forEach(({ name, options = {}, reach }, index) => {
+    test(`${name}: no WCAG 2.1 A or AA violation`, LIMIT, () =>
+      scenario(`axe-${index}`, options, async (s) => {
+        await reach(s);
+        await expectNoViolations(s.page, name);
+      }),
+    );
+
+    test(`${name}: at twice the text size no text is cut`, LIMIT, () =>
+      scenario(`text-200-${index}`, { ...options, textScale: 2 }, async (s) => {
+        await reach(s);
+        await s.page.evaluate(() => document.fonts.ready);
+        await s.shot(name.replaceAll(' ', '-'));
+        assert.deepEqual(await clippedTexts(s.page), []);
+      }),
+    );
+  });
+
+  test('the live region is empty while loading and says "Análisis completado" after', LIMIT, () =>
+    scenario('announcement', {}, async (s) => {
+      const answer = gate();
+      await readWith(s, 'FINGER', { ...completion(FINGER_ANSWER), until: answer.until });
+      await see(s.page, 'Analizando...');
+      await s.waitForRequests(1);
+      assert.equal(await liveRegion(s.page).count(), 1);
+      assert.equal(await liveRegion(s.page).textContent(), '');
+      answer.open();
+      await see(s.page, 'Dedo índice');
+      assert.equal(await liveRegion(s.page).textContent(), 'Análisis completado');
+    }),
+  );
+
+  const OPENINGS = [
+    ['a press, closed with the ✖', (target) => target.click(), (page) => text(page, '✖').click()],
+    [
+      'the keyboard, closed with Escape',
+      (target) => target.press('Enter'),
+      (page) => page.keyboard.press('Escape'),
+    ],
+  ];
+  for (const [how, open, close] of OPENINGS) {
+    for (const option of Object.keys(CARDS)) {
+      test(
+        `the credits dialog from "${CARDS[option].title}" by ${how}: focus goes in and back`,
+        LIMIT,
+        () =>
+          scenario(`focus-${option}-${how.split(' ')[1]}`, { storage: noCredits() }, async (s) => {
+            await s.goto('/');
+            await see(s.page, 'Créditos restantes: 0');
+            const opener = card(s.page, option);
+            await opener.focus();
+            await open(opener);
+            await dialogShown(s.page);
+            await focusReaches(s.page, () =>
+              document.activeElement?.closest('[role="dialog"][aria-modal="true"]'),
+            );
+            await close(s.page);
+            await gone(s.page, DIALOG_TITLE);
+            await focusReaches(
+              s.page,
+              (el) => document.activeElement === el,
+              await opener.elementHandle(),
+            );
+          }),
+      );
+    }
+  }
+});
