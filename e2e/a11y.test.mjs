@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { expectNoViolations } from './axe.mjs';
-import { HAND_JPEG, openScenario, startSuite } from './harness.mjs';
+import {
+  browserSuite,
+  card,
+  CONCURRENCY,
+  gone,
+  HAND_JPEG,
+  LIMIT,
+  pickFromLibrary,
+  see,
+  STEP,
+  text,
+} from './harness.mjs';
 import { completion, gate } from './stand-in.mjs';
 import { clippedTexts, scaleText } from './text-scale.mjs';
 
@@ -18,51 +29,12 @@ const FINGER_ANSWER = ['Dedo dominante: Índice', '### Pulgar', '1. **Longitud**
 );
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
-// A card is named by the texts it shows, from its title to its cost.
-const CARDS = {
-  HAND: { title: 'Leer la mano', name: /^Leer la mano .*2 créditos$/ },
-  FINGER: { title: 'Leer los dedos', name: /^Leer los dedos .*1 crédito$/ },
-};
+const TITLES = { HAND: 'Leer la mano', FINGER: 'Leer los dedos' };
 const noCredits = () => ({ nextReset: String(Date.now() - 60 * 60 * 1000), results: '0' });
 
-const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-const STEP = 20_000;
-const LIMIT = { timeout: 120_000 };
-
-let suite;
-
 // A build of its own, so this file runs beside the other browser test files.
-before(
-  async () => {
-    suite = await startSuite({ outputDir: 'dist-e2e-a11y' });
-  },
-  { timeout: 240_000 },
-);
+const { scenario } = browserSuite({ outputDir: 'dist-e2e-a11y' });
 
-after(async () => {
-  await suite?.close();
-});
-
-/** Opens a scenario, runs it, then checks what every scenario must leave true. */
-async function scenario(key, { textScale, ...options }, body) {
-  const s = await openScenario(suite, key, options);
-  try {
-    if (textScale) await scaleText(s.context, textScale);
-    await body(s);
-    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-  } catch (error) {
-    await s.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await s.close();
-  }
-}
-
-const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
-const see = (page, value) => text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
-const gone = (page, value) => text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
-const card = (page, option) => page.getByRole('button', { name: CARDS[option].name });
 const liveRegion = (page) => page.locator('[aria-live="polite"]');
 
 /** The open dialog, once its fade-in is over and it is the modal one. */
@@ -75,23 +47,15 @@ async function dialogShown(page) {
 const focusReaches = (page, where, arg) =>
   page.waitForFunction(where, arg, { timeout: STEP, polling: 'raf' });
 
-async function pickFromLibrary(page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: STEP }),
-    page.getByRole('button', { name: 'Abrir galería' }).click(),
-  ]);
-  await chooser.setFiles(HAND_JPEG);
-}
-
 /** From home to the result screen, with library photos, the service answering `reply`. */
 async function readWith(s, option, reply) {
   s.script(reply);
   await s.goto('/');
   await card(s.page, option).click();
-  await pickFromLibrary(s.page);
+  await pickFromLibrary(s.page, HAND_JPEG);
   if (option === 'HAND') {
     await see(s.page, 'Mano derecha (Palma abierta)');
-    await pickFromLibrary(s.page);
+    await pickFromLibrary(s.page, HAND_JPEG);
   }
 }
 
@@ -141,7 +105,7 @@ const STATES = [
     options: { storage: noCredits() },
     async reach(s) {
       await s.goto('/camera?selectedOption=FINGER');
-      await pickFromLibrary(s.page);
+      await pickFromLibrary(s.page, HAND_JPEG);
       await dialogShown(s.page);
     },
   },
@@ -186,7 +150,8 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
     );
 
     test(`${name}: at twice the text size no text is cut`, LIMIT, () =>
-      scenario(`text-200-${index}`, { ...options, textScale: 2 }, async (s) => {
+      scenario(`text-200-${index}`, options, async (s) => {
+        await scaleText(s.context, 2);
         await reach(s);
         await s.page.evaluate(() => document.fonts.ready);
         await s.shot(name.replaceAll(' ', '-'));
@@ -205,25 +170,33 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
       assert.equal(await liveRegion(s.page).textContent(), '');
       answer.open();
       await see(s.page, 'Dedo índice');
-      assert.equal(await liveRegion(s.page).textContent(), 'Análisis completado');
+      await liveRegion(s.page)
+        .filter({ hasText: /^Análisis completado$/ })
+        .waitFor({ state: 'attached', timeout: STEP });
     }),
   );
 
   const OPENINGS = [
-    ['a press, closed with the ✖', (target) => target.click(), (page) => text(page, '✖').click()],
     [
+      'press',
+      'a press, closed with the ✖',
+      (target) => target.click(),
+      (page) => text(page, '✖').click(),
+    ],
+    [
+      'keys',
       'the keyboard, closed with Escape',
       (target) => target.press('Enter'),
       (page) => page.keyboard.press('Escape'),
     ],
   ];
-  for (const [how, open, close] of OPENINGS) {
-    for (const option of Object.keys(CARDS)) {
+  for (const [key, how, open, close] of OPENINGS) {
+    for (const option of Object.keys(TITLES)) {
       test(
-        `the credits dialog from "${CARDS[option].title}" by ${how}: focus goes in and back`,
+        `the credits dialog from "${TITLES[option]}" by ${how}: focus goes in and back`,
         LIMIT,
         () =>
-          scenario(`focus-${option}-${how.split(' ')[1]}`, { storage: noCredits() }, async (s) => {
+          scenario(`focus-${option}-${key}`, { storage: noCredits() }, async (s) => {
             await s.goto('/');
             await see(s.page, 'Créditos restantes: 0');
             const opener = card(s.page, option);

@@ -3,9 +3,22 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { API_KEY, HAND_JPEG, openScenario, ROOT, startSuite } from './harness.mjs';
+import {
+  API_KEY,
+  browserSuite,
+  card,
+  CONCURRENCY,
+  gone,
+  HAND_JPEG,
+  LIMIT,
+  pickFromLibrary,
+  ROOT,
+  see,
+  STEP,
+  text,
+} from './harness.mjs';
 import { startRelay } from './relay-process.mjs';
 import { completion, gate, startStandIn } from './stand-in.mjs';
 
@@ -41,44 +54,8 @@ const FINGER_ANSWER = [
   '1. **Longitud y proporción**: Largo y firme.',
 ].join('\n');
 
-// Scenarios share the browser and the servers but each has its own context; the stand-in tells
-// their requests apart by the marker in the user agent.
-const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-const STEP = 20_000;
-const LIMIT = { timeout: 120_000 };
+const { scenario, suite } = browserSuite();
 
-let suite;
-
-before(
-  async () => {
-    suite = await startSuite();
-  },
-  { timeout: 240_000 },
-);
-
-after(async () => {
-  await suite?.close();
-});
-
-/** Opens a scenario, runs it, then checks what every scenario must leave true. */
-async function scenario(key, options, body) {
-  const s = await openScenario(suite, key, options);
-  try {
-    await body(s);
-    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-  } catch (error) {
-    await s.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await s.close();
-  }
-}
-
-// Screens left behind stay in the page, hidden, so only what is shown counts.
-const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
-const see = (page, value) => text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
-const gone = (page, value) => text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
 const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
 const storedKeys = (page) =>
   page.evaluate(() => ({
@@ -110,19 +87,7 @@ function previewPlaying(page) {
   );
 }
 
-/** A home card, by its accessible name: the texts it shows, from its title to its cost. */
-const CARD_NAMES = { HAND: /^Leer la mano .*2 créditos$/, FINGER: /^Leer los dedos .*1 crédito$/ };
-const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option] });
 const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
-const galleryButton = (page) => page.getByRole('button', { name: 'Abrir galería' });
-
-async function pickFromLibrary(page, file) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: STEP }),
-    galleryButton(page).click(),
-  ]);
-  await chooser.setFiles(file);
-}
 
 /** From a fresh install's home to the capture screen of one reading. */
 async function startReading(s, option) {
@@ -470,11 +435,11 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         upstreamUrl: upstream.url,
         upstreamApiKey: UPSTREAM_KEY,
         appToken: API_KEY,
-        corsOrigin: suite.site.url,
+        corsOrigin: suite().site.url,
       });
       try {
         // One build has one base URL: this context alone sends its readings on to the relay.
-        await s.context.route(`${suite.standIn.url}/**`, (route) =>
+        await s.context.route(`${suite().standIn.url}/**`, (route) =>
           route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
         );
         await startReading(s, 'FINGER');
