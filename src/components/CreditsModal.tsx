@@ -11,7 +11,7 @@ type CreditsModalProps = {
 
 export function CreditsModal({ isOpen, closeModal }: CreditsModalProps) {
   return (
-    <Dialog visible={isOpen} title="¡No tienes suficientes créditos!" onClose={closeModal}>
+    <Dialog isOpen={isOpen} close={closeModal} title="¡No tienes suficientes créditos!">
       <Text style={ui.text}>
         No tienes créditos suficientes para acceder a esta funcionalidad. Por favor, espera 24 horas
         para que se reinicien tus créditos diarios.

@@ -14,10 +14,10 @@ import {
 import { colors, ui } from './styles';
 
 type DialogProps = {
-  visible: boolean;
+  isOpen: boolean;
+  /** Called by the ✖ and the system back action. */
+  close: () => void;
   title: string;
-  /** The ✖ and the system back action. */
-  onClose: () => void;
   children: ReactNode;
 };
 
@@ -27,8 +27,8 @@ type DialogProps = {
 const ON_PHONE = Platform.OS !== 'web';
 const MODAL_CARD = ON_PHONE ? { accessibilityViewIsModal: true, 'aria-modal': true } : {};
 
-/** A centred card over a dimmed screen, with a ✖ to close and a title beside the info icon. */
-export function Dialog({ visible, title, onClose, children }: DialogProps) {
+/** The app's notice: a card over the screen, closed by its ✖ or the back action only. */
+export function Dialog({ isOpen, close, title, children }: DialogProps) {
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const focusTitle = () => {
     if (ON_PHONE && titleRef.current) {
@@ -38,11 +38,11 @@ export function Dialog({ visible, title, onClose, children }: DialogProps) {
 
   return (
     <Modal
-      visible={visible}
+      visible={isOpen}
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={onClose}
+      onRequestClose={close}
       onShow={focusTitle}
       aria-label={title}
     >
@@ -54,7 +54,7 @@ export function Dialog({ visible, title, onClose, children }: DialogProps) {
               accessibilityRole="button"
               accessibilityLabel="Cerrar"
               hitSlop={12}
-              onPress={onClose}
+              onPress={close}
               style={styles.close}
             >
               <Text style={ui.h4}>✖</Text>
