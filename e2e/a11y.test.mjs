@@ -2,19 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { expectNoViolations } from './axe.mjs';
+import { HAND_JPEG } from './harness.mjs';
+import { completion, gate } from './stand-in.mjs';
 import {
   browserSuite,
   card,
   CONCURRENCY,
   gone,
-  HAND_JPEG,
   LIMIT,
   pickFromLibrary,
   see,
   STEP,
   text,
-} from './harness.mjs';
-import { completion, gate } from './stand-in.mjs';
+} from './steps.mjs';
 import { clippedTexts, scaleText } from './text-scale.mjs';
 
 const HAND_ANSWER = [

@@ -5,22 +5,20 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
+import { startRelay } from './relay-process.mjs';
+import { completion, gate, startStandIn } from './stand-in.mjs';
 import {
-  API_KEY,
   browserSuite,
   card,
   CONCURRENCY,
   gone,
-  HAND_JPEG,
   LIMIT,
   pickFromLibrary,
-  ROOT,
   see,
   STEP,
   text,
-} from './harness.mjs';
-import { startRelay } from './relay-process.mjs';
-import { completion, gate, startStandIn } from './stand-in.mjs';
+} from './steps.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
@@ -54,7 +52,8 @@ const FINGER_ANSWER = [
   '1. **Longitud y proporción**: Largo y firme.',
 ].join('\n');
 
-const { scenario, suite } = browserSuite();
+const run = browserSuite();
+const { scenario } = run;
 
 const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
 const storedKeys = (page) =>
@@ -435,11 +434,11 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         upstreamUrl: upstream.url,
         upstreamApiKey: UPSTREAM_KEY,
         appToken: API_KEY,
-        corsOrigin: suite().site.url,
+        corsOrigin: run.suite.site.url,
       });
       try {
         // One build has one base URL: this context alone sends its readings on to the relay.
-        await s.context.route(`${suite().standIn.url}/**`, (route) =>
+        await s.context.route(`${run.suite.standIn.url}/**`, (route) =>
           route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
         );
         await startReading(s, 'FINGER');

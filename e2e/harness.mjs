@@ -1,10 +1,8 @@
-import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
-import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from './browser.mjs';
@@ -134,67 +132,4 @@ export async function openScenario(suite, key, { storage, permissions = ['camera
     foreignRequests: () => urls.filter((url) => !LOOPBACK.test(url) && !LOCAL_SCHEMES.test(url)),
     close: () => context.close(),
   };
-}
-
-// Scenarios share the browser and the servers but each has its own context; the stand-in tells
-// their requests apart by the marker in the user agent.
-export const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
-/** The longest wait for one step of a scenario. */
-export const STEP = 20_000;
-export const LIMIT = { timeout: 120_000 };
-
-/**
- * Starts the suite before a test file's scenarios and stops it after. `scenario(key, options,
- * body)` opens a scenario, runs `body` on it, then checks what every scenario must leave true: no
- * uncaught exception and no request beyond 127.0.0.1; a failure leaves a screenshot. `suite()`
- * gives the running suite, for its addresses.
- */
-export function browserSuite(options) {
-  let suite;
-  before(
-    async () => {
-      suite = await startSuite(options);
-    },
-    { timeout: 240_000 },
-  );
-  after(async () => {
-    await suite?.close();
-  });
-
-  async function scenario(key, scenarioOptions, body) {
-    const s = await openScenario(suite, key, scenarioOptions);
-    try {
-      await body(s);
-      assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-      assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-    } catch (error) {
-      await s.shot('failure').catch(() => undefined);
-      throw error;
-    } finally {
-      await s.close();
-    }
-  }
-
-  return { scenario, suite: () => suite };
-}
-
-// Screens left behind stay in the page, hidden, so only what is shown counts.
-export const text = (page, value) =>
-  page.getByText(value, { exact: true }).filter({ visible: true });
-export const see = (page, value) =>
-  text(page, value).first().waitFor({ state: 'visible', timeout: STEP });
-export const gone = (page, value) =>
-  text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
-
-/** A home card, by its accessible name: the texts it shows, from its title to its cost. */
-const CARD_NAMES = { HAND: /^Leer la mano .*2 créditos$/, FINGER: /^Leer los dedos .*1 crédito$/ };
-export const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option] });
-
-/** Picks `file` through the capture screen's library button and the browser's file chooser. */
-export async function pickFromLibrary(page, file) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: STEP }),
-    page.getByRole('button', { name: 'Abrir galería' }).click(),
-  ]);
-  await chooser.setFiles(file);
 }
