@@ -10,6 +10,7 @@ import { relayInFront } from './relay-process.mjs';
 import { completion, gate } from './stand-in.mjs';
 import {
   browserSuite,
+  card,
   CONCURRENCY,
   credits,
   decodeJpeg,
@@ -250,23 +251,23 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
   const recently = () => String(Date.now() - 60 * 60 * 1000);
 
   for (const [name, results, refused, allowed] of [
-    ['no credits', '0', ['Leer la mano', 'Leer los dedos'], []],
-    ['one credit', '1', ['Leer la mano'], ['Leer los dedos']],
+    ['no credits', '0', ['HAND', 'FINGER'], []],
+    ['one credit', '1', ['HAND'], ['FINGER']],
   ]) {
     test(`with ${name} the credits dialog guards the readings it cannot pay for`, LIMIT, () =>
       scenario(`dialog-${results}`, { storage: { nextReset: recently(), results } }, async (s) => {
         await s.goto('/');
         await credits(s.page, results);
-        for (const card of refused) {
-          await text(s.page, card).click();
+        for (const option of refused) {
+          await card(s.page, option).click();
           await see(s.page, '¡No tienes suficientes créditos!');
           if (results === '0') await see(s.page, await expectedNextResetLine(s.page));
-          await s.shot(`dialog-${card.replaceAll(' ', '-')}`);
+          await s.shot(`dialog-${option}`);
           await text(s.page, '✖').click();
           await gone(s.page, '¡No tienes suficientes créditos!');
         }
-        for (const card of allowed) {
-          await text(s.page, card).click();
+        for (const option of allowed) {
+          await card(s.page, option).click();
           await see(s.page, 'Dedo índice de una mano');
         }
         assert.equal(await text(s.page, '¡No tienes suficientes créditos!').count(), 0);
@@ -313,7 +314,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         await s.goto('/');
         await credits(s.page, 2);
         assert.equal((await storedKeys(s.page)).results, '2');
-        await text(s.page, 'Leer la mano').click();
+        await card(s.page, 'HAND').click();
         await see(s.page, 'Mano izquierda (Palma abierta)');
       },
     ),

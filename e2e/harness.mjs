@@ -95,7 +95,7 @@ const LOCAL_SCHEMES = /^(?:data|blob|about):/;
 export async function openScenario(
   suite,
   key,
-  { storage, viewport = PHONE, deviceScaleFactor = 1 } = {},
+  { storage, viewport = PHONE, deviceScaleFactor = 1, permissions = ['camera'] } = {},
 ) {
   const userAgent = `${await suite.browser.version()} Mobile velmaris-e2e/${key}`;
   const context = await suite.browser.newContext({
@@ -105,7 +105,7 @@ export async function openScenario(
     userAgent,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
-    permissions: ['camera'],
+    permissions,
   });
   if (storage) {
     // Seeded once per tab, before the app's first read; later loads see what the app wrote.

@@ -81,6 +81,10 @@ export function previewPlaying(page) {
 
 export const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 
+/** A home card, by its accessible name: the texts it shows, from its title to its cost. */
+const CARD_NAMES = { HAND: /^Leer la mano .*2 créditos$/, FINGER: /^Leer los dedos .*1 crédito$/ };
+export const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option] });
+
 export async function pickFromLibrary(page, file) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: STEP }),
@@ -93,7 +97,7 @@ export async function pickFromLibrary(page, file) {
 export async function startReading(s, option) {
   await s.goto('/');
   await credits(s.page, 2);
-  await text(s.page, option === 'HAND' ? 'Leer la mano' : 'Leer los dedos').click();
+  await card(s.page, option).click();
   await see(
     s.page,
     option === 'HAND' ? 'Mano izquierda (Palma abierta)' : 'Dedo índice de una mano',

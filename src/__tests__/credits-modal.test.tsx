@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { CreditsModal } from '../components/CreditsModal';
 import { nextResetLine } from '../components/NextResetInfo';
@@ -20,6 +21,10 @@ function modalHost() {
   if (!host) throw new Error('no dialog on screen');
   return host;
 }
+
+/** The views marked modal for assistive technology. */
+const modalViews = () =>
+  screen.container.queryAll((node) => node.props.accessibilityViewIsModal === true);
 
 /** Opens the dialog the way a screen does: after the credits were refreshed and found short. */
 async function renderDialog() {
@@ -80,4 +85,30 @@ test.each([
   await close();
   expect(closeModal).toHaveBeenCalledTimes(1);
   expect(screen.queryByText(TITLE)).toBeNull();
+});
+
+test('the card is modal for assistive technology and holds the whole dialog', async () => {
+  await renderDialog();
+  await screen.findByText(/^Próximos créditos gratuitos/);
+  const [card, ...others] = modalViews();
+  expect(others).toHaveLength(0);
+  expect(card).toHaveProp('aria-modal', true);
+  for (const shown of [TITLE, BODY, /^Próximos créditos gratuitos/]) {
+    expect(within(card!).getByText(shown)).toBeOnTheScreen();
+  }
+  expect(within(card!).getByRole('button', { name: 'Cerrar' })).toBeOnTheScreen();
+});
+
+test('once shown, the screen reader is sent to the title', async () => {
+  const focus = jest
+    .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+    .mockImplementation(() => undefined);
+  await renderDialog();
+  expect(focus).not.toHaveBeenCalled();
+  fireEvent(modalHost(), 'show');
+  expect(focus).toHaveBeenCalledTimes(1);
+  const [target, event] = focus.mock.calls[0]!;
+  expect(event).toBe('focus');
+  expect(target).toHaveProperty('props.children', TITLE);
+  focus.mockRestore();
 });

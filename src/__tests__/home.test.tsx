@@ -8,6 +8,9 @@ import { useShared } from '../credits/shared-state';
 import { NOW, setup, storageFor } from '../../test/screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+// Each card is named by the texts it shows, from its title to its cost.
+const HAND_CARD = /^Leer la mano.*2 créditos$/;
+const FINGER_CARD = /^Leer los dedos.*1 crédito$/;
 
 function Elsewhere() {
   const { setBase64 } = useShared();
@@ -29,21 +32,18 @@ async function loaded(credits: string) {
 }
 
 describe('Home', () => {
-  test('shows both cards with their costs', async () => {
+  test('shows both cards, named from their titles to their costs', async () => {
     await setup(routes, { initialUrl: '/' });
     await loaded('créditos 2');
-    expect(screen.getByRole('button', { name: 'Lectura de la mano' })).toHaveTextContent(
-      /Leer la mano.*2 créditos/,
-    );
-    expect(screen.getByRole('button', { name: 'Lectura de los dedos' })).toHaveTextContent(
-      /Leer los dedos.*1 crédito$/,
-    );
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: HAND_CARD })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: FINGER_CARD })).toBeOnTheScreen();
   });
 
   test.each([
-    ['Lectura de la mano', 2, 'HAND'],
-    ['Lectura de los dedos', 2, 'FINGER'],
-    ['Lectura de los dedos', 1, 'FINGER'],
+    [HAND_CARD, 2, 'HAND'],
+    [FINGER_CARD, 2, 'FINGER'],
+    [FINGER_CARD, 1, 'FINGER'],
   ])('%s with %d credits opens the capture screen', async (card, credits, option) => {
     const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
@@ -54,9 +54,9 @@ describe('Home', () => {
   });
 
   test.each([
-    ['Lectura de la mano', 1],
-    ['Lectura de la mano', 0],
-    ['Lectura de los dedos', 0],
+    [HAND_CARD, 1],
+    [HAND_CARD, 0],
+    [FINGER_CARD, 0],
   ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
     const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
@@ -68,7 +68,7 @@ describe('Home', () => {
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
   });
 
-  test.each(['Lectura de la mano', 'Lectura de los dedos'])(
+  test.each([HAND_CARD, FINGER_CARD])(
     '%s opens the dialog while the count cannot be loaded',
     async (card) => {
       const { user } = await setup(routes, { initialUrl: '/', storeFails: true });
@@ -81,7 +81,7 @@ describe('Home', () => {
   test('coming back clears the photos and shows a restoration that fell due meanwhile', async () => {
     const { user, store } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
     await loaded('créditos 1');
-    await user.press(screen.getByRole('button', { name: 'Lectura de los dedos' }));
+    await user.press(screen.getByRole('button', { name: FINGER_CARD }));
     await user.press(screen.getByText('Añadir foto'));
     expect(screen.getByTestId('shared-probe')).toHaveTextContent('fotos QUJD', { exact: false });
 

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import Result from '../app/result';
 import type { PhotoPair } from '../photos/pair';
@@ -19,15 +19,18 @@ const routes = {
 };
 
 let service: ReturnType<typeof fakeChatService>;
+let announce: jest.SpyInstance;
 const realFetch = globalThis.fetch;
 
 beforeEach(() => {
   service = fakeChatService();
   globalThis.fetch = service.fetch;
+  announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
 });
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  announce.mockRestore();
 });
 
 async function open(option: string, photos: PhotoPair = BOTH, kept?: string) {
@@ -153,10 +156,24 @@ describe('Result', () => {
     expect(screen.queryByText('No se ha detectado una mano')).toBeNull();
   });
 
-  test('an empty answer keeps the loading view', async () => {
+  test.each([
+    ['a reading', 'Dedo dominante: índice', 'Tu dedo dominante'],
+    ['the not-detected page', 'false', 'No se ha detectado una mano'],
+  ])('%s taking the place of the loading view is announced once', async (_, answer, shown) => {
+    await open('FINGER', { image1: LEFT });
+    expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+    expect(announce).not.toHaveBeenCalled();
+
+    await act(async () => service.reply(answer));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(announce.mock.calls).toEqual([['Análisis completado']]);
+  });
+
+  test('an empty answer keeps the loading view and announces nothing', async () => {
     await open('FINGER', { image1: LEFT });
     await act(async () => service.reply(''));
     expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+    expect(announce).not.toHaveBeenCalled();
   });
 
   test('an answer after leaving changes nothing and the charge stays', async () => {

@@ -20,7 +20,7 @@ function Header() {
     <View style={styles.header} testID="credits-header">
       <View style={styles.countRow}>
         <Image source={require('../../assets/info.png')} style={styles.icon} />
-        <Text style={ui.h3}>Créditos restantes: {credits ?? ''}</Text>
+        <Text style={[ui.h3, styles.count]}>Créditos restantes: {credits ?? ''}</Text>
       </View>
       <Text style={[ui.muted, styles.note]}>Los créditos se reinician gratuitamente a diario</Text>
       <NextResetInfo />
@@ -76,5 +76,6 @@ const styles = StyleSheet.create({
   },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   icon: { width: 20, height: 20 },
+  count: { flexShrink: 1 },
   note: { fontSize: 12.5 },
 });

@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
@@ -22,7 +22,6 @@ const CARDS = [
     badge: `${MIN_CREDITS_HAND} créditos`,
     background: '#ebfdfe',
     animation: HAND_ANIMATION,
-    accessibilityLabel: 'Lectura de la mano',
   },
   {
     option: RESULT_OPTIONS.FINGER,
@@ -34,7 +33,6 @@ const CARDS = [
     badge: `${MIN_CREDITS_FINGER} crédito`,
     background: '#e1deff',
     animation: FINGER_ANIMATION,
-    accessibilityLabel: 'Lectura de los dedos',
   },
 ] as const;
 
@@ -59,7 +57,7 @@ export default function Home() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={ui.h1}>Velmaris</Text>
       {CARDS.map(({ option, ...card }) => (
         <OptionCard key={option} {...card} onPress={() => navigate(option)} />
@@ -75,12 +73,14 @@ export default function Home() {
         <Text style={[ui.muted, styles.privacyText]}>Privacidad</Text>
       </Pressable>
       <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, gap: 12, padding: 12, backgroundColor: colors.paper },
+  screen: { flex: 1, backgroundColor: colors.paper },
+  // The cards share the screen, and grow past it with large text, which then scrolls.
+  content: { flexGrow: 1, gap: 12, padding: 12 },
   privacy: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   privacyText: { textDecorationLine: 'underline' },
 });

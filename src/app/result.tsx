@@ -10,6 +10,7 @@ import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { colors, ui } from '../components/styles';
 import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../photos/pair';
+import { useAnnouncement } from '../components/use-announcement';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
 import { openai } from '../reading/client';
@@ -57,6 +58,8 @@ export default function Result() {
     start();
   }, []);
 
+  useAnnouncement(loading ? undefined : 'Análisis completado');
+
   if (loading) {
     return (
       <View style={[styles.screen, styles.centred]}>
@@ -68,7 +71,10 @@ export default function Result() {
 
   if (answer === NOT_DETECTED) {
     return (
-      <View style={[styles.screen, styles.centred, styles.notDetected]}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.grow, styles.centred, styles.notDetected]}
+      >
         <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
         <Text style={[ui.text, styles.centredText]}>
           Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
@@ -77,7 +83,7 @@ export default function Result() {
           Por favor, pulse el siguiente botón y vuelva a intentarlo
         </Text>
         <Button text="Volver al inicio" onClick={() => router.push('/')} />
-      </View>
+      </ScrollView>
     );
   }
 
@@ -95,6 +101,7 @@ export default function Result() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
   notDetected: { gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
 });

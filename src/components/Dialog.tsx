@@ -1,17 +1,41 @@
-import type { ReactNode } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { colors, ui } from './styles';
 
 type DialogProps = {
   isOpen: boolean;
+  /** Called by the ✖ and the system back action. */
   close: () => void;
   title: string;
   children: ReactNode;
 };
 
+// On the web, react-native-web's Modal is the element with role dialog and aria-modal: it takes
+// the name given here, moves focus in and hands it back to whatever had it on open. On a phone
+// the card is the part marked modal, and the screen reader is sent to the title once it shows.
+const ON_PHONE = Platform.OS !== 'web';
+const MODAL_CARD = ON_PHONE ? { accessibilityViewIsModal: true, 'aria-modal': true } : {};
+
 /** The app's notice: a card over the screen, closed by its ✖ or the back action only. */
 export function Dialog({ isOpen, close, title, children }: DialogProps) {
+  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const focusTitle = () => {
+    if (ON_PHONE && titleRef.current) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  };
+
   return (
     <Modal
       visible={isOpen}
@@ -19,23 +43,30 @@ export function Dialog({ isOpen, close, title, children }: DialogProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={close}
+      onShow={focusTitle}
+      aria-label={title}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar"
-            hitSlop={12}
-            onPress={close}
-            style={styles.close}
-          >
-            <Text style={ui.h4}>✖</Text>
-          </Pressable>
-          <View style={styles.titleRow}>
-            <Image source={require('../../assets/info.png')} style={styles.icon} />
-            <Text style={[ui.h4, styles.title]}>{title}</Text>
-          </View>
-          {children}
+        <View style={styles.card} {...MODAL_CARD}>
+          {/* Text at twice its size can outgrow the screen: the card scrolls instead of clipping. */}
+          <ScrollView contentContainerStyle={styles.content}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              hitSlop={12}
+              onPress={close}
+              style={styles.close}
+            >
+              <Text style={ui.h4}>✖</Text>
+            </Pressable>
+            <View style={styles.titleRow}>
+              <Image source={require('../../assets/info.png')} style={styles.icon} />
+              <Text ref={titleRef} style={[ui.h4, styles.title]}>
+                {title}
+              </Text>
+            </View>
+            {children}
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -49,14 +80,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.backdrop,
   },
-  card: {
-    width: '90%',
-    gap: 12,
-    padding: 20,
-    paddingTop: 14,
-    borderRadius: 16,
-    backgroundColor: colors.paper,
-  },
+  card: { width: '90%', maxHeight: '90%', borderRadius: 16, backgroundColor: colors.paper },
+  content: { gap: 12, padding: 20, paddingTop: 14 },
   close: { alignSelf: 'flex-end' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1 },

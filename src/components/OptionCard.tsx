@@ -16,7 +16,6 @@ type OptionCardProps = {
   badge: string;
   background: string;
   animation: object;
-  accessibilityLabel: string;
   onPress: () => void;
 };
 
@@ -28,13 +27,13 @@ export function OptionCard({
   badge,
   background,
   animation,
-  accessibilityLabel,
   onPress,
 }: OptionCardProps) {
+  // No label of its own: the card is named by all the text it shows, in order, so the name starts
+  // with the title that a voice-control user reads and holds every other visible word.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
     >
@@ -62,7 +61,7 @@ export function OptionCard({
 
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     justifyContent: 'space-between',
     borderRadius: 20,

@@ -8,7 +8,6 @@ import { colors, faces, ui } from './styles';
 
 const PHOTO_SIZE = 85;
 const RULE_COLOR = '#e5e5e5';
-const LABEL_COLOR = '#808080';
 
 /** A row with a thin rule below, shared by the page header and the picture headers. */
 function HeaderRow({ children }: { children: ReactNode }) {
@@ -20,7 +19,7 @@ export function ReadingHeader({ option }: { option: string | undefined }) {
   return (
     <View style={styles.pageHeader}>
       <HeaderRow>
-        <View>
+        <View style={styles.titles}>
           <Text style={ui.h2}>Análisis completado</Text>
           <Text style={ui.muted}>
             {option === RESULT_OPTIONS.HAND
@@ -92,7 +91,9 @@ const styles = StyleSheet.create({
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 12 },
   pictureText: { flex: 1, justifyContent: 'center', gap: 4 },
-  label: { fontFamily: faces.bold, color: LABEL_COLOR },
+  label: { fontFamily: faces.bold, color: colors.mutedText },
+  // In a row, a text box only wraps once it may shrink below its one-line width.
+  titles: { flexShrink: 1 },
   heading: { marginTop: 18, marginBottom: 10 },
   labeled: { marginBottom: 12 },
   panel: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingBottom: 24 },

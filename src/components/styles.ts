@@ -6,6 +6,8 @@ export const colors = {
   // Behind the light status bar icons, so they stay legible edge to edge.
   night: '#1f1437',
   buttonFace: '#f4f1f8',
+  // The one grey for text: 5.3:1 on paper, above the 4.5:1 that text of any size needs.
+  mutedText: '#6b6b6b',
   backdrop: 'rgba(0, 0, 0, 0.5)',
   iconStroke: '#ffffff',
   flashOn: '#ffea00',

@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { describe, test } from 'node:test';
+
+import { expectNoViolations } from './axe.mjs';
+import { HAND_JPEG } from './harness.mjs';
+import { completion, gate } from './stand-in.mjs';
+import {
+  browserSuite,
+  card,
+  CONCURRENCY,
+  gone,
+  LIMIT,
+  pickFromLibrary,
+  see,
+  STEP,
+  text,
+} from './steps.mjs';
+import { clippedTexts, scaleText } from './text-scale.mjs';
+
+const HAND_ANSWER = [
+  'Tipo de mano (Primera palma): Fuego',
+  'Tipo de mano (Segunda palma): Agua',
+  '### Primera palma:',
+  '1. **Líneas**: La línea de la vida es larga y profunda.',
+  'Una mano serena y reflexiva.',
+].join('\n');
+const FINGER_ANSWER = ['Dedo dominante: Índice', '### Pulgar', '1. **Longitud**: Largo.'].join(
+  '\n',
+);
+
+const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+const TITLES = { HAND: 'Leer la mano', FINGER: 'Leer los dedos' };
+const noCredits = () => ({ nextReset: String(Date.now() - 60 * 60 * 1000), results: '0' });
+
+// A build of its own, so this file runs beside the other browser test files.
+const { scenario } = browserSuite({ outputDir: 'dist-e2e-a11y' });
+
+const liveRegion = (page) => page.locator('[aria-live="polite"]');
+
+const KEPT = {
+  lastReading: JSON.stringify({
+    option: 'FINGER',
+    answer: FINGER_ANSWER.toLowerCase(),
+    finishedAt: Date.now(),
+  }),
+};
+const UNREADABLE_FILE = { name: 'rota.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('rota') };
+
+/** The open dialog, once its fade-in is over and it is the modal one. */
+async function dialogShown(page, title = DIALOG_TITLE) {
+  await page.getByRole('dialog', { name: title }).waitFor({ timeout: STEP });
+  await page.waitForFunction(() => !document.getAnimations().length, undefined, { timeout: STEP });
+}
+
+/** Resolves once `where`, run in the page on the focused element, holds. */
+const focusReaches = (page, where, arg) =>
+  page.waitForFunction(where, arg, { timeout: STEP, polling: 'raf' });
+
+/** From home to the result screen, with library photos, the service answering `reply`. */
+async function readWith(s, option, reply) {
+  s.script(reply);
+  await s.goto('/');
+  await card(s.page, option).click();
+  await pickFromLibrary(s.page, HAND_JPEG);
+  if (option === 'HAND') {
+    await see(s.page, 'Mano derecha (Palma abierta)');
+    await pickFromLibrary(s.page, HAND_JPEG);
+  }
+}
+
+// Every screen, dialog and state there is; a screen added later gets a row here.
+const STATES = [
+  {
+    name: 'home',
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 2');
+      await card(s.page, 'HAND').waitFor({ timeout: STEP });
+    },
+  },
+  {
+    name: 'home under the credits dialog',
+    options: { storage: noCredits() },
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 0');
+      await card(s.page, 'HAND').click();
+      await dialogShown(s.page);
+    },
+  },
+  {
+    name: 'capture screen',
+    async reach(s) {
+      await s.goto('/');
+      await card(s.page, 'HAND').click();
+      await see(s.page, 'Mano izquierda (Palma abierta)');
+    },
+  },
+  {
+    name: 'capture permission panel',
+    // No grant, and the camera refused, as the browser does once the user has said no.
+    options: { permissions: [] },
+    async reach(s) {
+      await s.context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+      await s.goto('/camera?selectedOption=HAND');
+      await see(s.page, 'Para poder comenzar necesitamos abrir la cámara');
+    },
+  },
+  {
+    name: 'capture screen under the credits dialog',
+    options: { storage: noCredits() },
+    async reach(s) {
+      await s.goto('/camera?selectedOption=FINGER');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await dialogShown(s.page);
+    },
+  },
+  {
+    name: 'loading',
+    async reach(s) {
+      await readWith(s, 'FINGER', { status: 500, body: '{}' });
+      await s.waitForRequests(1);
+      await see(s.page, 'Analizando...');
+    },
+  },
+  {
+    name: 'hand reading',
+    async reach(s) {
+      await readWith(s, 'HAND', completion(HAND_ANSWER));
+      await see(s.page, 'Mano de Agua');
+    },
+  },
+  {
+    name: 'finger reading',
+    async reach(s) {
+      await readWith(s, 'FINGER', completion(FINGER_ANSWER));
+      await see(s.page, 'Dedo índice');
+    },
+  },
+  {
+    name: 'not detected',
+    async reach(s) {
+      await readWith(s, 'FINGER', completion('false'));
+      await see(s.page, 'No se ha detectado una mano');
+    },
+  },
+  {
+    name: 'home with the kept-reading link',
+    options: { storage: KEPT },
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Ver tu última lectura');
+    },
+  },
+  {
+    name: 'kept reading',
+    options: { storage: KEPT },
+    async reach(s) {
+      await s.goto('/');
+      await text(s.page, 'Ver tu última lectura').click();
+      await see(s.page, 'Dedo índice');
+    },
+  },
+  {
+    name: 'report dialog',
+    async reach(s) {
+      await readWith(s, 'FINGER', completion(FINGER_ANSWER));
+      await text(s.page, 'Reportar esta lectura').click();
+      await dialogShown(s.page, 'Reportar esta lectura');
+    },
+  },
+  {
+    name: 'privacy page',
+    async reach(s) {
+      await s.goto('/');
+      await text(s.page, 'Privacidad').click();
+      await see(s.page, 'Política de privacidad');
+    },
+  },
+  {
+    name: 'capture screen under the offline dialog',
+    async reach(s) {
+      await s.goto('/');
+      await card(s.page, 'FINGER').click();
+      await see(s.page, 'Dedo índice de una mano');
+      await s.context.setOffline(true);
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await dialogShown(s.page, 'Sin conexión a internet');
+    },
+  },
+  {
+    name: 'capture screen with a photo it cannot read',
+    async reach(s) {
+      await s.goto('/camera?selectedOption=FINGER');
+      await see(s.page, 'Dedo índice de una mano');
+      await pickFromLibrary(s.page, UNREADABLE_FILE);
+      await see(s.page, 'No se pudo leer la foto. Prueba con otra.');
+    },
+  },
+];
+
+describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
+  STATES.forEach(({ name, options = {}, reach }, index) => {
+    test(`${name}: no WCAG 2.1 A or AA violation`, LIMIT, () =>
+      scenario(`axe-${index}`, options, async (s) => {
+        await reach(s);
+        await expectNoViolations(s.page, name);
+      }),
+    );
+
+    test(`${name}: at twice the text size no text is cut`, LIMIT, () =>
+      scenario(`text-200-${index}`, options, async (s) => {
+        await scaleText(s.context, 2);
+        await reach(s);
+        await s.page.evaluate(() => document.fonts.ready);
+        await s.shot(name.replaceAll(' ', '-'));
+        assert.deepEqual(await clippedTexts(s.page), []);
+      }),
+    );
+  });
+
+  test('the live region is empty while loading and says "Análisis completado" after', LIMIT, () =>
+    scenario('announcement', {}, async (s) => {
+      const answer = gate();
+      await readWith(s, 'FINGER', { ...completion(FINGER_ANSWER), until: answer.until });
+      await see(s.page, 'Analizando...');
+      await s.waitForRequests(1);
+      assert.equal(await liveRegion(s.page).count(), 1);
+      assert.equal(await liveRegion(s.page).textContent(), '');
+      answer.open();
+      await see(s.page, 'Dedo índice');
+      await liveRegion(s.page)
+        .filter({ hasText: /^Análisis completado$/ })
+        .waitFor({ state: 'attached', timeout: STEP });
+    }),
+  );
+
+  const OPENINGS = [
+    [
+      'press',
+      'a press, closed with the ✖',
+      (target) => target.click(),
+      (page) => text(page, '✖').click(),
+    ],
+    [
+      'keys',
+      'the keyboard, closed with Escape',
+      (target) => target.press('Enter'),
+      (page) => page.keyboard.press('Escape'),
+    ],
+  ];
+  for (const [key, how, open, close] of OPENINGS) {
+    for (const option of Object.keys(TITLES)) {
+      test(
+        `the credits dialog from "${TITLES[option]}" by ${how}: focus goes in and back`,
+        LIMIT,
+        () =>
+          scenario(`focus-${option}-${key}`, { storage: noCredits() }, async (s) => {
+            await s.goto('/');
+            await see(s.page, 'Créditos restantes: 0');
+            const opener = card(s.page, option);
+            await opener.focus();
+            await open(opener);
+            await dialogShown(s.page);
+            await focusReaches(s.page, () =>
+              document.activeElement?.closest('[role="dialog"][aria-modal="true"]'),
+            );
+            await close(s.page);
+            await gone(s.page, DIALOG_TITLE);
+            await focusReaches(
+              s.page,
+              (el) => document.activeElement === el,
+              await opener.elementHandle(),
+            );
+          }),
+      );
+    }
+  }
+});
