@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe, test } from 'node:test';
 
+import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { expectNoViolations } from './axe.mjs';
 import { HAND_JPEG } from './harness.mjs';
 import { completion, gate } from './stand-in.mjs';
@@ -17,17 +18,6 @@ import {
   text,
 } from './steps.mjs';
 import { clippedTexts, scaleText } from './text-scale.mjs';
-
-const HAND_ANSWER = [
-  'Tipo de mano (Primera palma): Fuego',
-  'Tipo de mano (Segunda palma): Agua',
-  '### Primera palma:',
-  '1. **Líneas**: La línea de la vida es larga y profunda.',
-  'Una mano serena y reflexiva.',
-].join('\n');
-const FINGER_ANSWER = ['Dedo dominante: Índice', '### Pulgar', '1. **Longitud**: Largo.'].join(
-  '\n',
-);
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
 const TITLES = { HAND: 'Leer la mano', FINGER: 'Leer los dedos' };

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
 import { relayInFront } from './relay-process.mjs';
 import { completion, gate } from './stand-in.mjs';
@@ -41,23 +42,6 @@ const HAND_TEXTS = [
   'Primero, indica el tipo de mano (fuego, agua, tierra, aire u otro) para cada imagen usando este formato exacto:\n"Tipo de mano (Primera palma): [tipo]"\n"Tipo de mano (Segunda palma): [tipo]"',
   'Luego, haz un análisis completo de cada mano con los siguientes lineamientos:\n- Usa títulos con el prefijo "###" para identificar cada mano (por ejemplo: ### Primera palma:).\n- Usa líneas numeradas seguidas de títulos en negrita con doble asterisco (por ejemplo: 1. **Líneas**: ...).',
 ];
-
-const HAND_ANSWER = [
-  'Tipo de mano (Primera palma): Fuego',
-  'Tipo de mano (Segunda palma): AGUA',
-  '',
-  '### Primera palma:',
-  '1. **Líneas**: La línea de la vida es larga y profunda.',
-  '2. **Montes**: El monte de Venus destaca.',
-  '### Segunda palma:',
-  'Una mano serena y reflexiva.',
-].join('\n');
-
-const FINGER_ANSWER = [
-  'Dedo dominante: Índice',
-  '### Pulgar',
-  '1. **Longitud y proporción**: Largo y firme.',
-].join('\n');
 
 const run = browserSuite();
 const { scenario } = run;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { FINGER_ANSWER } from './answers.mjs';
 import { completion } from './stand-in.mjs';
 import {
   browserSuite,
@@ -20,7 +21,6 @@ import {
 const TITLE = 'Sin conexión a internet';
 const BODY = 'Conéctate para hacer la lectura. Tus fotos se mantienen.';
 const NOTHING_STORED = { nextReset: null, results: null };
-const ANSWER = 'Dedo dominante: Índice\n### Pulgar\n1. **Longitud y proporción**: Largo y firme.';
 
 // Its own export, so this file can build while the other browser suites build theirs.
 const run = browserSuite({ outputDir: 'dist-e2e-offline' });
@@ -61,7 +61,7 @@ async function goesOn(s, { results, parts }) {
 describe('the capture screen without a connection', { concurrency: CONCURRENCY }, () => {
   test('a finger reading offline at the shutter waits for "Reintentar" online', LIMIT, () =>
     scenario('offline-finger', async (s) => {
-      s.script(completion(ANSWER));
+      s.script(completion(FINGER_ANSWER));
       await startReading(s, 'FINGER');
       await previewPlaying(s.page);
       await shootOffline(s);
@@ -90,7 +90,7 @@ describe('the capture screen without a connection', { concurrency: CONCURRENCY }
 
   test('closed, then online, the next photo goes on as before', LIMIT, () =>
     scenario('offline-closed', async (s) => {
-      s.script(completion(ANSWER));
+      s.script(completion(FINGER_ANSWER));
       await startReading(s, 'FINGER');
       await previewPlaying(s.page);
       await shootOffline(s);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { FINGER_ANSWER } from './answers.mjs';
 import { drawnTexts } from './faces.mjs';
 import { API_KEY, HAND_JPEG } from './harness.mjs';
 import { relayInFront } from './relay-process.mjs';
@@ -24,11 +25,6 @@ import {
 const CONTACT = 'privacidad@velmaris.example';
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 const REPORTS_PATH = '/v1/reports';
-const FINGER_ANSWER = [
-  'Dedo dominante: Índice',
-  '### Pulgar',
-  '1. **Longitud y proporción**: Largo y firme.',
-].join('\n');
 const REASONS = ['Ofensiva o inapropiada', 'Sin sentido o errónea', 'Otro motivo'];
 const THANKS = 'Gracias. Revisaremos esta lectura.';
 const FAILURE = 'No se pudo enviar el reporte. Inténtalo más tarde.';
