@@ -181,7 +181,11 @@ function sdkLevels(android) {
     check(Number.isInteger(value) && value > 0, `no ${name} level found`);
     return value;
   };
-  return { compileSdk: level('compileSdk'), targetSdk: level('targetSdk'), minSdk: level('minSdk') };
+  return {
+    compileSdk: level('compileSdk'),
+    targetSdk: level('targetSdk'),
+    minSdk: level('minSdk'),
+  };
 }
 
 function checkNothingNativeCommitted() {
