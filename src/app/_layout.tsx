@@ -1,9 +1,9 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedStateProvider, useShared } from '../credits/shared-state';
@@ -13,6 +13,13 @@ import { colors, ui } from '../components/styles';
 
 // Held until the faces are loaded, so no text is ever drawn in a fallback face.
 SplashScreen.preventAutoHideAsync();
+
+// On the web the shell is a chunk of its own, which React shows only after a short hold: asking
+// for the faces as soon as it runs has them in by then, so the home comes with the shell. A
+// failure here is left to useFonts below.
+if (Platform.OS === 'web') {
+  loadAsync(FONTS).catch(() => undefined);
+}
 
 function Header() {
   const { credits } = useShared();
