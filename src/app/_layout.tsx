@@ -7,6 +7,7 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { afterPaint } from '../components/after-paint';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { colors, ui } from '../components/styles';
@@ -41,6 +42,15 @@ export default function Layout() {
 
   useEffect(() => {
     if (loaded) SplashScreen.hideAsync();
+  }, [loaded]);
+
+  // On the web each route is a chunk of its own: once the home is drawn, the capture and result
+  // screens are fetched, so that going to them does not wait.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !loaded) return;
+    afterPaint()
+      .then(() => Promise.all([import('./camera'), import('./result')]))
+      .catch(() => undefined);
   }, [loaded]);
 
   // A failed load leaves `loaded` false: the splash screen stays and nothing is drawn.

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { afterPaint } from './after-paint';
 import type { LoopingAnimationProps } from './animations';
 
 // The player and its renderer come in a chunk of their own, fetched once the first screen with
@@ -10,7 +11,7 @@ let Player: ComponentType<LoopingAnimationProps> | undefined;
 let playerLoading: Promise<void> | undefined;
 
 function loadPlayerAfterPaint(): Promise<void> {
-  playerLoading ??= new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  playerLoading ??= afterPaint()
     .then(() => import('./WebLottiePlayer'))
     .then((module) => {
       Player = module.default;
