@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { API_KEY, HAND_JPEG, openScenario, ROOT, startSuite } from './harness.mjs';
+import { API_KEY, HAND_JPEG, ROOT, runScenario, startSuite } from './harness.mjs';
 import { startRelay } from './relay-process.mjs';
 import { completion, gate, startStandIn } from './stand-in.mjs';
 
@@ -60,20 +60,7 @@ after(async () => {
   await suite?.close();
 });
 
-/** Opens a scenario, runs it, then checks what every scenario must leave true. */
-async function scenario(key, options, body) {
-  const s = await openScenario(suite, key, options);
-  try {
-    await body(s);
-    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-  } catch (error) {
-    await s.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await s.close();
-  }
-}
+const scenario = (key, options, body) => runScenario(suite, key, options, body);
 
 // Screens left behind stay in the page, hidden, so only what is shown counts.
 const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -124,4 +125,19 @@ export async function openScenario(suite, key, { storage } = {}) {
     foreignRequests: () => urls.filter((url) => !LOOPBACK.test(url) && !LOCAL_SCHEMES.test(url)),
     close: () => context.close(),
   };
+}
+
+/** Opens a scenario, runs it, then checks what every scenario must leave true. */
+export async function runScenario(suite, key, options, body) {
+  const s = await openScenario(suite, key, options);
+  try {
+    await body(s);
+    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
+    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
+  } catch (error) {
+    await s.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await s.close();
+  }
 }

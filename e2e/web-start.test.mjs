@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { HAND_JPEG, openScenario, startSuite } from './harness.mjs';
+import { HAND_JPEG, runScenario, startSuite } from './harness.mjs';
 import { completion, gate } from './stand-in.mjs';
 
 // The web build fetches the animation player after the first paint: the home's texts must come
@@ -24,19 +24,7 @@ after(async () => {
   await suite?.close();
 });
 
-async function scenario(key, body) {
-  const s = await openScenario(suite, key);
-  try {
-    await body(s);
-    assert.deepEqual(s.pageErrors.map(String), [], 'uncaught exceptions in the page');
-    assert.deepEqual(s.foreignRequests(), [], 'requests that left 127.0.0.1');
-  } catch (error) {
-    await s.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await s.close();
-  }
-}
+const scenario = (key, body) => runScenario(suite, key, {}, body);
 
 /** In the page: what had been fetched when the home's texts first stood in the document. */
 function recordFetchesAtTexts() {
