@@ -12,6 +12,12 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.jest },
   },
   {
+    // The relay is a package of its own: its typecheck resolves its imports, which are installed
+    // only with `npm ci --prefix relay`.
+    files: ['relay/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', 'relay/dist/*', 'e2e/artifacts/*', '.expo/*', '.cache/*'],
   },
 ]);

@@ -1,7 +1,35 @@
-module.exports = {
-  preset: 'jest-expo',
-  globalSetup: '<rootDir>/test/global-setup.js',
+// Screens and logic run as Android, the app's platform; widgets with a web variant (a .web.tsx
+// file) are also tested as the web build draws them, in *.test.web.tsx files.
+const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/relay/', '/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/relay'],
+};
+
+/** The preset's own Babel transform, which also turns import() into a require. */
+function withDynamicImport(presetName) {
+  const { transform } = require(`${presetName}/jest-preset`);
+  const plugin = require.resolve('./test/dynamic-import');
+  const entries = Object.entries(transform).map(([pattern, value]) =>
+    Array.isArray(value) && value[0].includes('babel-jest')
+      ? [pattern, [value[0], { ...value[1], plugins: [...(value[1].plugins ?? []), plugin] }]]
+      : [pattern, value],
+  );
+  return { preset: presetName, transform: Object.fromEntries(entries) };
+}
+
+module.exports = {
+  globalSetup: '<rootDir>/test/global-setup.js',
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+    },
+    {
+      ...shared,
+      ...withDynamicImport('jest-expo/web'),
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.web.ts?(x)'],
+    },
+  ],
 };

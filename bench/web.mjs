@@ -1,11 +1,12 @@
 // The web build in chromium: the app's own cost of a reading from the last photo to the drawn
 // reading, against the same page sending the same body with a bare fetch, and over a phone's
-// uplink against an instant one; the request body against the photos picked; and its cold
-// start and JavaScript size, against a plain react-native-web page bundled by the same Metro.
+// uplink against an instant one; the request body against the photos picked; and its cold start
+// and the JavaScript it loads before the home is interactive, against the blank expo-router app
+// and a plain react-native-web page, both bundled by the same Metro.
 import { Buffer } from 'node:buffer';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser.mjs';
@@ -113,7 +114,10 @@ async function oneReading(suite, files, run, link) {
   }
 }
 
-/** Milliseconds from navigation to the first frame with the home's credits and hand card. */
+/**
+ * Milliseconds from navigation to the first frame with the home's credits and hand card, and
+ * the paths of the scripts that had arrived by then.
+ */
 async function coldStart(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -131,29 +135,35 @@ async function coldStart(browser, url) {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.__interactive !== undefined, undefined, STEP);
-    return page.evaluate(() => window.__interactive);
+    return page.evaluate(() => ({
+      interactive: window.__interactive,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd <= window.__interactive)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    }));
   } finally {
     await context.close();
   }
 }
 
-async function javascriptSize(dir) {
-  let raw = 0;
-  let gzip = 0;
-  const walk = async (folder) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.name.endsWith('.js')) {
-        const bytes = await readFile(path);
-        raw += bytes.length;
-        gzip += gzipSync(bytes).length;
-      }
-    }
-  };
-  await walk(dir);
-  return { raw, gzip };
+/** Raw and gzip bytes of each JavaScript file of an export, by its path on the site. */
+async function javascriptFiles(dir) {
+  const sizes = new Map();
+  for (const name of await readdir(dir, { recursive: true })) {
+    if (!name.endsWith('.js')) continue;
+    const bytes = await readFile(join(dir, name));
+    sizes.set(`/${name.split(sep).join('/')}`, { raw: bytes.length, gzip: gzipSync(bytes).length });
+  }
+  return sizes;
 }
+
+const total = (sizes) =>
+  sizes.reduce((sum, size) => ({ raw: sum.raw + size.raw, gzip: sum.gzip + size.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -162,14 +172,18 @@ const times = (ratio) => `${ratio.toFixed(2)}×`;
 
 const standIn = await startStandIn();
 const appDir = join(ROOT, 'dist-bench');
-const plainDir = join(ROOT, 'dist-bench-plain');
-// One after the other: two Metro runs with --clear would share one cache folder.
+const references = [
+  { name: 'blank expo-router app', project: 'blank-router' },
+  { name: 'plain page', project: 'plain-page' },
+].map((reference) => ({ ...reference, dir: join(ROOT, `dist-bench-${reference.project}`) }));
+// One after the other: Metro runs with --clear would share one cache folder.
 await exportWeb(appDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY });
-await exportWeb(plainDir, {}, { project: join(ROOT, 'bench', 'plain-page') });
-const [site, plainSite] = await Promise.all([
-  startStaticServer(appDir),
-  startStaticServer(plainDir),
-]);
+for (const { dir, project } of references) {
+  await exportWeb(dir, {}, { project: join(ROOT, 'bench', project) });
+}
+const [site, ...referenceSites] = await Promise.all(
+  [appDir, ...references.map((reference) => reference.dir)].map(startStaticServer),
+);
 const browser = await launchChromium({ y4mPath: await writeFakeCamera() });
 const suite = { browser, site, standIn };
 
@@ -197,29 +211,44 @@ try {
   console.log(`   request body:                     ${mb(body)} (goal: at most 0.60 MB)`);
   console.log(`   ratio body / photos picked:       ${times(body / picked)} of ${mb(picked)}`);
 
-  const appStarts = [];
-  const plainStarts = [];
+  const pages = [
+    { name: 'app', dir: appDir, url: `${site.url}/` },
+    ...references.map((reference, i) => ({ ...reference, url: `${referenceSites[i].url}/` })),
+  ].map((page) => ({ ...page, starts: [], loaded: [] }));
+  // Interleaved, so a busy moment on the machine falls on every page alike.
   for (let run = 0; run < COLD_STARTS; run++) {
-    appStarts.push(await coldStart(browser, `${site.url}/`));
-    plainStarts.push(await coldStart(browser, `${plainSite.url}/`));
+    for (const page of pages) {
+      const { interactive, scripts } = await coldStart(browser, page.url);
+      page.starts.push(interactive);
+      page.loaded.push(scripts);
+    }
   }
-  const [appJs, plainJs] = await Promise.all([
-    javascriptSize(join(appDir, '_expo')),
-    javascriptSize(join(plainDir, '_expo')),
-  ]);
-  const appStart = median(appStarts);
-  const plainStart = median(plainStarts);
-  console.log(`\n2. Cold start to the interactive home, median of ${COLD_STARTS}`);
+  for (const page of pages) {
+    const js = await javascriptFiles(page.dir);
+    page.start = median(page.starts);
+    page.all = total([...js.values()]);
+    const before = page.loaded.map((paths) => total(paths.map((path) => js.get(path))));
+    page.before = {
+      raw: median(before.map((b) => b.raw)),
+      gzip: median(before.map((b) => b.gzip)),
+    };
+  }
+  const [appPage, ...referencePages] = pages;
+  const width = Math.max(...pages.map((page) => page.name.length)) + 1;
   console.log(
-    `   app:        ${ms(appStart)}, JavaScript ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`,
+    `\n2. Cold start to the interactive home, median of ${COLD_STARTS}; JavaScript loaded by then (and in the whole export)`,
   );
-  console.log(
-    `   plain page: ${ms(plainStart)}, JavaScript ${kb(plainJs.raw)} raw, ${kb(plainJs.gzip)} gzip`,
-  );
-  console.log(
-    `   ratio app / plain page: start ${times(appStart / plainStart)}, raw ${times(appJs.raw / plainJs.raw)}, gzip ${times(appJs.gzip / plainJs.gzip)}`,
-  );
+  for (const page of pages) {
+    console.log(
+      `   ${`${page.name}:`.padEnd(width)} ${ms(page.start)}, ${kb(page.before.raw)} raw, ${kb(page.before.gzip)} gzip (all: ${kb(page.all.raw)}, ${kb(page.all.gzip)})`,
+    );
+  }
+  for (const reference of referencePages) {
+    console.log(
+      `   ratio app / ${reference.name}: start ${times(appPage.start / reference.start)}, JavaScript before interactive raw ${times(appPage.before.raw / reference.before.raw)}, gzip ${times(appPage.before.gzip / reference.before.gzip)}`,
+    );
+  }
 } finally {
   await browser.close();
-  await Promise.all([site.close(), plainSite.close(), standIn.close()]);
+  await Promise.all([site.close(), ...referenceSites.map((s) => s.close()), standIn.close()]);
 }

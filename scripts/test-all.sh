@@ -17,6 +17,9 @@ apt_install() {
 step "relay packages"
 npm ci --prefix relay --no-audit --no-fund
 
+step "npm start leaves the tree as it was"
+node scripts/check-clean-start.mjs
+
 step "types"
 npx tsc --noEmit
 

@@ -1,9 +1,1 @@
-// The page shares the app's node_modules, two folders up.
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
-
-const config = getDefaultConfig(__dirname);
-const root = path.resolve(__dirname, '../..');
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
-module.exports = config;
+module.exports = require('../reference-metro')(__dirname);

@@ -1,18 +1,26 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { afterPaint } from '../components/after-paint';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { colors, ui } from '../components/styles';
 
 // Held until the faces are loaded, so no text is ever drawn in a fallback face.
 SplashScreen.preventAutoHideAsync();
+
+// On the web the shell is a chunk of its own, which React shows only after a short hold: asking
+// for the faces as soon as it runs has them in by then, so the home comes with the shell. A
+// failure here is left to useFonts below.
+if (Platform.OS === 'web') {
+  loadAsync(FONTS).catch(() => undefined);
+}
 
 function Header() {
   const { credits } = useShared();
@@ -34,6 +42,15 @@ export default function Layout() {
 
   useEffect(() => {
     if (loaded) SplashScreen.hideAsync();
+  }, [loaded]);
+
+  // On the web each route is a chunk of its own: once the home is drawn, the capture and result
+  // screens are fetched, so that going to them does not wait.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !loaded) return;
+    afterPaint()
+      .then(() => Promise.all([import('./camera'), import('./result')]))
+      .catch(() => undefined);
   }, [loaded]);
 
   // A failed load leaves `loaded` false: the splash screen stays and nothing is drawn.

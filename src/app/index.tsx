@@ -6,7 +6,6 @@ import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/led
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
 import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
-import { FINGER_ANIMATION, HAND_ANIMATION } from '../components/animations';
 import { CreditsModal } from '../components/CreditsModal';
 import { OptionCard } from '../components/OptionCard';
 import { colors, ui } from '../components/styles';
@@ -21,7 +20,7 @@ const CARDS = [
     note: '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
     badge: `${MIN_CREDITS_HAND} créditos`,
     background: '#ebfdfe',
-    animation: HAND_ANIMATION,
+    animation: 'hand',
   },
   {
     option: RESULT_OPTIONS.FINGER,
@@ -32,7 +31,7 @@ const CARDS = [
     note: '* Foto de la palma de una de tus manos',
     badge: `${MIN_CREDITS_FINGER} crédito`,
     background: '#e1deff',
-    animation: FINGER_ANIMATION,
+    animation: 'fingers',
   },
 ] as const;
 

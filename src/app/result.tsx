@@ -2,7 +2,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CRYSTAL_BALL_ANIMATION } from '../components/animations';
 import { Button } from '../components/Button';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
@@ -64,7 +63,7 @@ export default function Result() {
     return (
       <View style={[styles.screen, styles.centred]}>
         <Text style={ui.h1}>Analizando...</Text>
-        <LoopingAnimation source={CRYSTAL_BALL_ANIMATION} width={325} height={325} />
+        <LoopingAnimation animation="crystalBall" width={325} height={325} />
       </View>
     );
   }

@@ -1,7 +1,8 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 
-import type { LoopingAnimationProps } from './animations';
+import { ANIMATIONS, type LoopingAnimationProps } from './animations';
 
-export function LoopingAnimation({ source, width, height }: LoopingAnimationProps) {
-  return <LottieView source={source as AnimationObject} autoPlay loop style={{ width, height }} />;
+export function LoopingAnimation({ animation, width, height }: LoopingAnimationProps) {
+  const source = ANIMATIONS[animation] as AnimationObject;
+  return <LottieView source={source} autoPlay loop style={{ width, height }} />;
 }

@@ -1,5 +1,6 @@
 import { Dimensions, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import type { LoopingAnimationProps } from './animations';
 import { LoopingAnimation } from './LoopingAnimation';
 import { faces, ui } from './styles';
 
@@ -15,7 +16,7 @@ type OptionCardProps = {
   note: string;
   badge: string;
   background: string;
-  animation: object;
+  animation: LoopingAnimationProps['animation'];
   onPress: () => void;
 };
 
@@ -49,7 +50,7 @@ export function OptionCard({
       </View>
       <View style={styles.animationColumn}>
         <LoopingAnimation
-          source={animation}
+          animation={animation}
           width={ANIMATION_COLUMN_WIDTH}
           height={ANIMATION_COLUMN_WIDTH}
         />
