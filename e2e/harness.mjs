@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,25 +62,28 @@ export async function startSuite({
   artifacts = true,
   camera,
 } = {}) {
-  if (artifacts) {
-    // Each run's screenshots alone, so a stale failure shot never passes for a new one.
-    await rm(ARTIFACTS, { recursive: true, force: true });
-    await mkdir(ARTIFACTS, { recursive: true });
-  }
+  if (artifacts) await mkdir(ARTIFACTS, { recursive: true });
   const standIn = await startStandIn();
-  const [, y4mPath] = await Promise.all([
-    exportWeb(outputDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY, ...env }),
-    writeFakeCamera(camera),
-  ]);
-  const site = await startStaticServer(join(ROOT, outputDir));
-  const browser = await launchChromium({ y4mPath });
+  let site;
+  let browser;
+  try {
+    const [, y4mPath] = await Promise.all([
+      exportWeb(outputDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY, ...env }),
+      writeFakeCamera(camera),
+    ]);
+    site = await startStaticServer(join(ROOT, outputDir));
+    browser = await launchChromium({ y4mPath });
+  } catch (error) {
+    // A server left listening would keep the test process alive after the failure.
+    await Promise.allSettled([standIn.close(), site?.close()]);
+    throw error;
+  }
   return {
     standIn,
     site,
     browser,
     async close() {
-      await browser.close();
-      await Promise.all([site.close(), standIn.close()]);
+      await Promise.allSettled([browser.close(), site.close(), standIn.close()]);
     },
   };
 }
