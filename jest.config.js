@@ -19,6 +19,9 @@ function withDynamicImport(presetName) {
 }
 
 module.exports = {
+  // A module a test first needs is transformed inside that test: with a cold cache (a fresh
+  // clone) on a busy machine a screen test can pass Jest's 5 s default.
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/test/global-setup.js',
   projects: [
     {
