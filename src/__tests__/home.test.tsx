@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, type ViewProps } from 'react-native';
 
 import Home from '../app/index';
 import { addPhoto } from '../photos/pair';
@@ -58,14 +58,27 @@ describe('Home', () => {
     [HAND_CARD, 0],
     [FINGER_CARD, 0],
   ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => undefined);
     const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
-    await user.press(screen.getByRole('button', { name: card }));
+    const opener = screen.getByRole('button', { name: card });
+    await user.press(opener);
     expect(screen).toHavePathname('/');
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
 
     await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    // The screen reader goes back to the card that opened the dialog: the view behind that
+    // button, told apart from the other card by its own background.
+    const [target, event] = focus.mock.lastCall ?? [];
+    expect(event).toBe('focus');
+    expect(target).toHaveProperty('props.accessibilityRole', 'button');
+    expect(StyleSheet.flatten((target as unknown as { props: ViewProps }).props.style)).toEqual(
+      StyleSheet.flatten(opener.props.style),
+    );
+    focus.mockRestore();
   });
 
   test.each([HAND_CARD, FINGER_CARD])(

@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useCallback, useRef, useState, type ComponentRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
@@ -38,6 +38,9 @@ const CARDS = [
 export default function Home() {
   const { credits, setBase64, getNextReset, lastReading, getLastReading } = useShared();
   const [modal, setModal] = useState<'credits' | null>(null);
+  const cards = useRef<Partial<Record<ReadingOption, ComponentRef<typeof View> | null>>>({});
+  // The card that opened the credits dialog, where the screen reader goes back once it closes.
+  const opener = useRef<ComponentRef<typeof View> | null>(null);
 
   useFocusEffect(
     useCallback(() => {
@@ -51,6 +54,7 @@ export default function Home() {
     if (canAnalyze(selectedOption, credits)) {
       router.navigate({ pathname: '/camera', params: { selectedOption } });
     } else {
+      opener.current = cards.current[selectedOption] ?? null;
       setModal('credits');
     }
   };
@@ -59,7 +63,14 @@ export default function Home() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={ui.h1}>Velmaris</Text>
       {CARDS.map(({ option, ...card }) => (
-        <OptionCard key={option} {...card} onPress={() => navigate(option)} />
+        <OptionCard
+          key={option}
+          {...card}
+          ref={(node) => {
+            cards.current[option] = node;
+          }}
+          onPress={() => navigate(option)}
+        />
       ))}
       {lastReading ? (
         <TextButton text="Ver tu última lectura" onPress={() => router.push('/reading')} />
@@ -71,7 +82,11 @@ export default function Home() {
       >
         <Text style={[ui.muted, styles.privacyText]}>Privacidad</Text>
       </Pressable>
-      <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
+      <CreditsModal
+        isOpen={modal === 'credits'}
+        closeModal={() => setModal(null)}
+        opener={opener}
+      />
     </ScrollView>
   );
 }

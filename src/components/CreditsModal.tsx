@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
 import { Dialog } from './Dialog';
@@ -7,11 +8,17 @@ import { ui } from './styles';
 type CreditsModalProps = {
   isOpen: boolean;
   closeModal: () => void;
+  opener?: ComponentProps<typeof Dialog>['opener'];
 };
 
-export function CreditsModal({ isOpen, closeModal }: CreditsModalProps) {
+export function CreditsModal({ isOpen, closeModal, opener }: CreditsModalProps) {
   return (
-    <Dialog isOpen={isOpen} close={closeModal} title="¡No tienes suficientes créditos!">
+    <Dialog
+      isOpen={isOpen}
+      close={closeModal}
+      title="¡No tienes suficientes créditos!"
+      opener={opener}
+    >
       <Text style={ui.text}>
         No tienes créditos suficientes para acceder a esta funcionalidad. Por favor, espera 24 horas
         para que se reinicien tus créditos diarios.

@@ -1,4 +1,4 @@
-import { useRef, type ComponentRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Image,
@@ -19,22 +19,34 @@ type DialogProps = {
   close: () => void;
   title: string;
   children: ReactNode;
+  /** What opened the dialog: the screen reader goes back to it once the dialog closes. */
+  opener?: RefObject<ComponentRef<typeof View> | null>;
 };
 
 // On the web, react-native-web's Modal is the element with role dialog and aria-modal: it takes
 // the name given here, moves focus in and hands it back to whatever had it on open. On a phone
-// the card is the part marked modal, and the screen reader is sent to the title once it shows.
+// the card is the part marked modal, the screen reader is sent to the title once it shows, and
+// back to the opener once it closes.
 const ON_PHONE = Platform.OS !== 'web';
 const MODAL_CARD = ON_PHONE ? { accessibilityViewIsModal: true, 'aria-modal': true } : {};
 
 /** The app's notice: a card over the screen, closed by its ✖ or the back action only. */
-export function Dialog({ isOpen, close, title, children }: DialogProps) {
+export function Dialog({ isOpen, close, title, children, opener }: DialogProps) {
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const wasOpen = useRef(isOpen);
   const focusTitle = () => {
     if (ON_PHONE && titleRef.current) {
       AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
     }
   };
+
+  useEffect(() => {
+    const closed = wasOpen.current && !isOpen;
+    wasOpen.current = isOpen;
+    if (closed && ON_PHONE && opener?.current) {
+      AccessibilityInfo.sendAccessibilityEvent(opener.current, 'focus');
+    }
+  }, [isOpen, opener]);
 
   return (
     <Modal

@@ -1,3 +1,4 @@
+import type { ComponentRef, Ref } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { LoopingAnimationProps } from './animations';
@@ -18,6 +19,7 @@ type OptionCardProps = {
   background: string;
   animation: LoopingAnimationProps['animation'];
   onPress: () => void;
+  ref?: Ref<ComponentRef<typeof View>>;
 };
 
 export function OptionCard({
@@ -29,11 +31,13 @@ export function OptionCard({
   background,
   animation,
   onPress,
+  ref,
 }: OptionCardProps) {
   // No label of its own: the card is named by all the text it shows, in order, so the name starts
   // with the title that a voice-control user reads and holds every other visible word.
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
