@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReadingOption } from '../credits/options';
 import { sendReport, type Report, type ReportReason } from '../reading/report';
 import { Dialog } from './Dialog';
+import { TextButton } from './TextButton';
 import { colors, ui } from './styles';
 
 export const REPORT_TEXTS = {
@@ -70,9 +71,7 @@ export function ReportReading({ option, reading, send = sendReport }: ReportRead
   const sending = stage === 'sending';
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={open} style={styles.opener}>
-        <Text style={[ui.text, styles.link]}>{REPORT_TEXTS.open}</Text>
-      </Pressable>
+      <TextButton text={REPORT_TEXTS.open} onPress={open} />
       <Dialog isOpen={stage !== 'closed'} close={close} title={REPORT_TEXTS.open}>
         {stage === 'sent' ? (
           <Text style={ui.text}>{REPORT_TEXTS.thanks}</Text>
@@ -154,14 +153,6 @@ function Action({
 const RING = 22;
 
 const styles = StyleSheet.create({
-  opener: {
-    alignSelf: 'center',
-    minHeight: TARGET,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    marginBottom: 16,
-  },
-  link: { textDecorationLine: 'underline' },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TARGET },
   choiceLabel: { flexShrink: 1 },
   ring: {
