@@ -1,5 +1,6 @@
-// Screens and logic run as Android, the app's platform; widgets with a web variant (a .web.tsx
-// file) are also tested as the web build draws them, in *.test.web.tsx files.
+// Tests live in test/, mirroring src/. Screens and logic run as Android, the app's platform;
+// widgets with a web variant (a .web.tsx file) are also tested as the web build draws them, in
+// *.test.web.tsx files.
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/relay/', '/dist'],
@@ -27,12 +28,12 @@ module.exports = {
     {
       ...shared,
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
     },
     {
       ...shared,
       ...withDynamicImport('jest-expo/web'),
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.web.ts?(x)'],
+      testMatch: ['<rootDir>/test/**/*.test.web.ts?(x)'],
     },
   ],
 };

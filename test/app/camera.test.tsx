@@ -1,0 +1,412 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { Text } from 'react-native';
+
+import Camera from '../../src/app/camera';
+import { fakeCamera } from '../fakes/expo-camera';
+import { fakeNetInfo } from '../fakes/netinfo';
+import { CACHE, ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
+import { setup } from '../screen-setup';
+
+// A jest.mock factory runs before imports, so it can only require.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-camera', () => require('../fakes/expo-camera'));
+jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const pickImage = jest.mocked(launchImageLibraryAsync);
+const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+const OFFLINE_TITLE = 'Sin conexión a internet';
+const OFFLINE_TEXT = 'Conéctate para hacer la lectura. Tus fotos se mantienen.';
+const LEFT = 'Mano izquierda (Palma abierta)';
+const RIGHT = 'Mano derecha (Palma abierta)';
+const UNREADABLE = 'No se pudo leer la foto. Prueba con otra.';
+
+const routes = {
+  index: () => <Text>Inicio</Text>,
+  camera: Camera,
+  result: () => <Text>Resultado</Text>,
+};
+
+/** Opens the screen and lets the credits and the camera settle. */
+async function open(option: string, credits: number) {
+  const rendered = await setup(routes, { initialUrl: `/camera?selectedOption=${option}`, credits });
+  await act(async () => undefined);
+  expect(probe()).toHaveTextContent(`créditos ${credits}`, { exact: false });
+  return rendered;
+}
+
+function probe() {
+  return screen.getByTestId('shared-probe');
+}
+
+type User = Awaited<ReturnType<typeof setup>>['user'];
+
+async function shoot(user: User, base64: string) {
+  await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+  await act(async () => fakeCamera.deliver({ base64 }));
+}
+
+/** Three shutter presses whose first two stills complete the pair; the third is still to come. */
+async function pairWithOneStillToCome(user: User) {
+  for (let i = 0; i < 3; i++) {
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+  }
+  await act(async () => {
+    fakeCamera.deliver({ base64: 'T05F' });
+    fakeCamera.deliver({ base64: 'VFdP' });
+  });
+}
+
+beforeEach(() => {
+  fakeCamera.reset();
+  fakeNetInfo.reset();
+  manipulator.reset();
+  pickImage.mockReset();
+});
+
+describe('Camera', () => {
+  test('hand reading: the first photo asks for the right hand, the second opens the result', async () => {
+    const { user } = await open('HAND', 2);
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+
+    await shoot(user, 'TEVGVA==');
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Primera foto')).toHaveProp('source', {
+      uri: 'data:image/jpeg;base64, TEVGVA==',
+    });
+    expect(screen).toHavePathname('/camera');
+
+    await shoot(user, 'UklHSFQ=');
+    expect(screen).toHavePathname('/result');
+    expect(screen).toHaveSearchParams({ selectedOption: 'HAND' });
+    expect(probe()).toHaveTextContent('fotos TEVGVA==,UklHSFQ=', { exact: false });
+    expect(fakeCamera.pending).toEqual([]);
+  });
+
+  test('stills are JPEG at reduced quality, read by the intake from their file', async () => {
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    expect(fakeCamera.pending[0]?.options).toEqual({ imageType: 'jpg', quality: 0.5, exif: false });
+    expect(screen.getByTestId('camera-preview')).toHaveProp('pictureSize', '1280x720');
+  });
+
+  test('finger reading: one photo from the library opens the result at once', async () => {
+    pickImage.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: `${CACHE}/ImagePicker/RklOR0VS.jpg`, width: 4000, height: 3000 }],
+    });
+    const { user } = await open('FINGER', 1);
+    expect(screen.getByText('Dedo índice de una mano')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
+    await waitFor(() => expect(screen).toHavePathname('/result'));
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+  });
+
+  test.each([
+    ['a web still, a data URI', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a native still, a file', `${CACHE}/Camera/still.jpg`],
+  ])('the slot holds the photo the intake read from %s', async (_, uri) => {
+    manipulator.store({ name: 'V0VC', width: 1280, height: 720 }, uri);
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => fakeCamera.deliver({ uri }));
+    expect(probe()).toHaveTextContent('fotos V0VC', { exact: false });
+  });
+
+  test('two shutter presses in quick succession both land', async () => {
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('a still that takes longer to read still lands first', async () => {
+    const { user } = await open('HAND', 2);
+    const release = manipulator.hold('file:///cache/Camera/T05F.jpg');
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => {
+      fakeCamera.deliver({ base64: 'T05F' });
+      fakeCamera.deliver({ base64: 'VFdP' });
+    });
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+
+    await act(async () => release());
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('a still still being read when the screen is left does not land once back', async () => {
+    const { user } = await open('HAND', 2);
+    const release = manipulator.hold('file:///cache/Camera/TEFURQ==.jpg');
+    await pairWithOneStillToCome(user);
+    expect(screen).toHavePathname('/result');
+
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    await act(async () => router.back());
+    await act(async () => release());
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+  });
+
+  test('a still that lands after the result has opened leaves the photos alone', async () => {
+    const { user } = await open('HAND', 2);
+    await pairWithOneStillToCome(user);
+    expect(screen).toHavePathname('/result');
+
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+  });
+
+  test('credits that no longer suffice open the dialog on every further photo', async () => {
+    const { user } = await open('HAND', 1);
+    await shoot(user, 'T05F');
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    await shoot(user, 'VFdP');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    await shoot(user, 'VEhSRUU=');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('fotos T05F,VEhSRUU=', { exact: false });
+  });
+
+  const BROKEN = `${CACHE}/ImagePicker/rota.heic`;
+
+  test.each([
+    [
+      'a still',
+      async (user: User) => {
+        await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+        await act(async () => fakeCamera.deliver({ uri: BROKEN }));
+      },
+    ],
+    [
+      'a library pick',
+      async (user: User) => {
+        pickImage.mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: BROKEN, width: 0, height: 0 }],
+        });
+        await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+        await act(async () => undefined);
+      },
+    ],
+  ])('%s that cannot be read fills no slot and says so until the next photo', async (_, take) => {
+    manipulator.storeBroken(BROKEN);
+    const { user } = await open('HAND', 2);
+    await take(user);
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('créditos 2; fotos -');
+
+    await shoot(user, 'TEVGVA==');
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    await take(user);
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('créditos 2; fotos TEVGVA==');
+    expect(screen).toHavePathname('/camera');
+
+    await shoot(user, 'UklHSFQ=');
+    expect(screen).toHavePathname('/result');
+  });
+
+  test('the unreadable-photo message goes after a few seconds, and a finger reading waits', async () => {
+    manipulator.storeBroken(BROKEN);
+    const { user } = await open('FINGER', 1);
+    await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await act(async () => fakeCamera.deliver({ uri: BROKEN }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText(UNREADABLE)).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+  });
+
+  test('a cancelled picker changes nothing', async () => {
+    pickImage.mockResolvedValue({ canceled: true, assets: null });
+    const { user } = await open('FINGER', 1);
+    await user.press(screen.getByRole('button', { name: 'Abrir galería' }));
+    await act(async () => undefined);
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  test.each([
+    [0, 'auto', false],
+    [1, 'on', true],
+    [2, 'off', false],
+    [3, 'on', true],
+    [4, 'off', false],
+  ])('after %d flash presses the mode is %s', async (presses, mode, yellow) => {
+    const { user } = await open('HAND', 2);
+    for (let i = 0; i < presses; i++) {
+      await user.press(screen.getByRole('button', { name: 'Flash' }));
+    }
+    expect(screen.getByTestId('camera-preview')).toHaveProp('flash', mode);
+    const [icon] = screen
+      .getByRole('button', { name: 'Flash' })
+      .queryAll((node) => node.props.strokeWidth === 2);
+    expect(icon?.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
+  });
+
+  test('coming back from the result clears the photos, restarts the preview, keeps the flash', async () => {
+    const { user } = await open('HAND', 2);
+    await user.press(screen.getByRole('button', { name: 'Flash' }));
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
+    expect(screen).toHavePathname('/result');
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+    expect(screen.getByTestId('camera-preview')).toHaveProp('flash', 'on');
+    expect(fakeCamera.permissionRequests).toBe(2);
+  });
+
+  test('without permission it offers to open the camera', async () => {
+    fakeCamera.grantOnRequest = false;
+    const { user } = await open('HAND', 2);
+    expect(
+      await screen.findByText('Para poder comenzar necesitamos abrir la cámara'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    fakeCamera.grantOnRequest = true;
+    await user.press(screen.getByRole('button', { name: 'Abrir cámara' }));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+});
+
+/** The host view of the dialog on screen, which receives the system back action. */
+function dialogHost() {
+  const hosts = screen.container.queryAll(
+    (node) => typeof node.props.onRequestClose === 'function' && node.props.visible === true,
+  );
+  if (hosts.length !== 1) throw new Error(`${hosts.length} dialogs on screen`);
+  return hosts[0]!;
+}
+
+const retry = (user: User) => user.press(screen.getByRole('button', { name: 'Reintentar' }));
+
+describe('Camera without a connection', () => {
+  test('finger reading: the dialog holds the result back until a retry finds the connection', async () => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('FINGER', 1);
+    await shoot(user, 'RklOR0VS');
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+
+    await retry(user);
+    expect(fakeNetInfo.queries).toBe(2);
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+
+    fakeNetInfo.isConnected = true;
+    await retry(user);
+    expect(screen).toHavePathname('/result');
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    expect(probe()).toHaveTextContent('fotos RklOR0VS', { exact: false });
+
+    await act(async () => router.back());
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+  });
+
+  test('hand reading: only the completed pair asks, and both photos stay under the dialog', async () => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('HAND', 2);
+    await shoot(user, 'TEVGVA==');
+    expect(fakeNetInfo.queries).toBe(0);
+    await shoot(user, 'UklHSFQ=');
+    expect(fakeNetInfo.queries).toBe(1);
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Primera foto')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Segunda foto')).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('fotos TEVGVA==,UklHSFQ=', { exact: false });
+  });
+
+  test.each([
+    ['the close glyph', (user: User) => user.press(screen.getByRole('button', { name: 'Cerrar' }))],
+    ['the back action', async () => fireEvent(dialogHost(), 'requestClose')],
+  ])('%s closes the dialog; the next photo is checked again', async (_, close) => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('HAND', 2);
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
+    await close(user);
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
+
+    await shoot(user, 'VEhSRUU=');
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    await close(user);
+    fakeNetInfo.isConnected = true;
+    await shoot(user, 'Rk9VUg==');
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,Rk9VUg==', { exact: false });
+  });
+
+  test('an unknown state goes on to the result as before', async () => {
+    fakeNetInfo.isConnected = null;
+    const { user } = await open('FINGER', 1);
+    await shoot(user, 'RklOR0VS');
+    expect(screen).toHavePathname('/result');
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+  });
+
+  test('credits that do not suffice open their dialog without asking for the connection', async () => {
+    fakeNetInfo.isConnected = false;
+    const { user } = await open('HAND', 1);
+    await shoot(user, 'T05F');
+    await shoot(user, 'VFdP');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(fakeNetInfo.queries).toBe(0);
+  });
+
+  test('a photo that lands while the connection is asked opens the result once, with it', async () => {
+    fakeNetInfo.hold = true;
+    const { user } = await open('HAND', 2);
+    await pairWithOneStillToCome(user);
+    await act(async () => fakeCamera.deliver({ base64: 'TEFURQ==' }));
+    expect(fakeNetInfo.queries).toBe(2);
+    expect(screen).toHavePathname('/camera');
+
+    await act(async () => fakeNetInfo.release());
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('fotos T05F,TEFURQ==', { exact: false });
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/camera');
+  });
+
+  test('leaving the screen while the connection is asked opens nothing', async () => {
+    fakeNetInfo.hold = true;
+    const { user } = await open('FINGER', 1);
+    await shoot(user, 'RklOR0VS');
+    await act(async () => router.navigate('/'));
+    await act(async () => fakeNetInfo.release());
+    expect(screen).toHavePathname('/');
+  });
+});

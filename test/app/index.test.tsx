@@ -1,0 +1,133 @@
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, type ViewProps } from 'react-native';
+
+import Home from '../../src/app/index';
+import { addPhoto } from '../../src/photos/pair';
+import { useShared } from '../../src/credits/shared-state';
+import { NOW, setup, storageFor } from '../screen-setup';
+
+const DIALOG_TITLE = '¡No tienes suficientes créditos!';
+// Each card is named by the texts it shows, from its title to its cost.
+const HAND_CARD = /^Leer la mano.*2 créditos$/;
+const FINGER_CARD = /^Leer los dedos.*1 crédito$/;
+
+function Elsewhere() {
+  const { setBase64 } = useShared();
+  return (
+    <Pressable onPress={() => setBase64(addPhoto('QUJD'))}>
+      <Text>Añadir foto</Text>
+    </Pressable>
+  );
+}
+
+const routes = { index: Home, camera: Elsewhere, reading: () => <Text>Lectura guardada</Text> };
+const KEPT = JSON.stringify({ option: 'HAND', answer: 'una lectura', finishedAt: 1 });
+const LINK = 'Ver tu última lectura';
+
+async function loaded(credits: string) {
+  await waitFor(() =>
+    expect(screen.getByTestId('shared-probe')).toHaveTextContent(credits, { exact: false }),
+  );
+}
+
+describe('Home', () => {
+  test('shows both cards, named from their titles to their costs', async () => {
+    await setup(routes, { initialUrl: '/' });
+    await loaded('créditos 2');
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: HAND_CARD })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: FINGER_CARD })).toBeOnTheScreen();
+  });
+
+  test.each([
+    [HAND_CARD, 2, 'HAND'],
+    [FINGER_CARD, 2, 'FINGER'],
+    [FINGER_CARD, 1, 'FINGER'],
+  ])('%s with %d credits opens the capture screen', async (card, credits, option) => {
+    const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
+    await loaded(`créditos ${credits}`);
+    await user.press(screen.getByRole('button', { name: card }));
+    expect(screen).toHavePathname('/camera');
+    expect(screen).toHaveSearchParams({ selectedOption: option });
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  test.each([
+    [HAND_CARD, 1],
+    [HAND_CARD, 0],
+    [FINGER_CARD, 0],
+  ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => undefined);
+    const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
+    await loaded(`créditos ${credits}`);
+    const opener = screen.getByRole('button', { name: card });
+    await user.press(opener);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    // The screen reader goes back to the card that opened the dialog: the view behind that
+    // button, told apart from the other card by its own background.
+    const [target, event] = focus.mock.lastCall ?? [];
+    expect(event).toBe('focus');
+    expect(target).toHaveProperty('props.accessibilityRole', 'button');
+    expect(StyleSheet.flatten((target as unknown as { props: ViewProps }).props.style)).toEqual(
+      StyleSheet.flatten(opener.props.style),
+    );
+    focus.mockRestore();
+  });
+
+  test.each([HAND_CARD, FINGER_CARD])(
+    '%s opens the dialog while the count cannot be loaded',
+    async (card) => {
+      const { user } = await setup(routes, { initialUrl: '/', storeFails: true });
+      await user.press(screen.getByRole('button', { name: card }));
+      expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+      expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos -', { exact: false });
+    },
+  );
+
+  test('coming back clears the photos and shows a restoration that fell due meanwhile', async () => {
+    const { user, store } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
+    await loaded('créditos 1');
+    await user.press(screen.getByRole('button', { name: FINGER_CARD }));
+    await user.press(screen.getByText('Añadir foto'));
+    expect(screen.getByTestId('shared-probe')).toHaveTextContent('fotos QUJD', { exact: false });
+
+    const dayAndMore = 25 * 60 * 60 * 1000;
+    await store.store.setItem('nextReset', String(NOW.getTime() - dayAndMore));
+    await act(() => router.back());
+    expect(screen).toHavePathname('/');
+    await loaded('créditos 2; fotos -');
+  });
+
+  test('a kept reading shows the link below the cards, which opens it', async () => {
+    const { user } = await setup(routes, { initialUrl: '/', storage: { lastReading: KEPT } });
+    const link = await screen.findByRole('button', { name: LINK });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.indexOf(link)).toBe(buttons.length - 1);
+    expect(link).toHaveStyle({ minHeight: 48 });
+
+    await user.press(link);
+    expect(screen).toHavePathname('/reading');
+  });
+
+  test.each([
+    ['nothing kept', undefined],
+    ['not JSON', 'lectura'],
+    ['an unknown option', JSON.stringify({ option: 'FOOT', answer: 'x', finishedAt: 1 })],
+    ['an empty text', JSON.stringify({ option: 'HAND', answer: '', finishedAt: 1 })],
+  ])('with %s there is no link', async (_, kept) => {
+    await setup(routes, {
+      initialUrl: '/',
+      storage: kept === undefined ? {} : { lastReading: kept },
+    });
+    await loaded('créditos 2');
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.queryByText(LINK)).toBeNull();
+  });
+});

@@ -1,0 +1,210 @@
+import { router } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
+import { AccessibilityInfo, Text } from 'react-native';
+
+import Result from '../../src/app/result';
+import type { PhotoPair } from '../../src/photos/pair';
+import { fakeChatService } from '../fakes/chat-service';
+import { NOW, setup } from '../screen-setup';
+
+const LEFT = 'TEVGVA==';
+const RIGHT = 'UklHSFQ=';
+const BOTH = { image1: LEFT, image2: RIGHT };
+const EARLIER = { option: 'FINGER', answer: 'una lectura de ayer', finishedAt: 1 };
+
+const routes = {
+  index: () => <Text>Inicio</Text>,
+  camera: () => <Text>Cámara</Text>,
+  result: Result,
+};
+
+let service: ReturnType<typeof fakeChatService>;
+let announce: jest.SpyInstance;
+const realFetch = globalThis.fetch;
+
+beforeEach(() => {
+  service = fakeChatService();
+  globalThis.fetch = service.fetch;
+  announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+});
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  announce.mockRestore();
+});
+
+async function open(option: string, photos: PhotoPair = BOTH, kept?: string) {
+  const rendered = await setup(routes, {
+    initialUrl: `/result?selectedOption=${option}`,
+    storage: kept === undefined ? {} : { lastReading: kept },
+    credits: 2,
+    photos,
+  });
+  await act(async () => undefined);
+  return rendered;
+}
+
+const imagesSent = () =>
+  service.requests[0]!.body.messages[0]!.content.filter((part) => part.type === 'image_url').map(
+    (part) => (part as unknown as { image_url: { url: string } }).image_url.url,
+  );
+
+const chargesWritten = (writes: [string, string][]) =>
+  writes.filter(([key]) => key === 'results').map(([, value]) => value);
+
+const keptWritten = (writes: [string, string][]) =>
+  writes.filter(([key]) => key === 'lastReading').map(([, value]) => JSON.parse(value));
+
+describe('Result', () => {
+  test.each([
+    ['HAND', 'no photo', {}],
+    ['HAND', 'only a second photo', { image2: RIGHT }],
+    ['FINGER', 'no photo', {}],
+  ])('%s with %s goes home with no charge and no request', async (option, _, photos) => {
+    const { store } = await open(option, photos);
+    expect(screen).toHavePathname('/');
+    expect(service.requests).toHaveLength(0);
+    expect(store.writes).toEqual([]);
+  });
+
+  test('a hand reading charges once, asks once, and draws the answer', async () => {
+    const { store } = await open('HAND');
+    expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+    expect(service.requests).toHaveLength(1);
+    expect(imagesSent()).toEqual([
+      `data:image/jpeg;base64, ${LEFT}`,
+      `data:image/jpeg;base64, ${RIGHT}`,
+    ]);
+    expect(chargesWritten(store.writes)).toEqual(['0']);
+    expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos 0', { exact: false });
+
+    await act(async () =>
+      service.reply(
+        [
+          'Tipo de mano (segunda palma): Agua',
+          '### primera palma:',
+          '1. **líneas**: la línea de la vida es larga',
+          'un cierre.',
+        ].join('\n'),
+      ),
+    );
+    expect(screen.queryByText('Analizando...')).toBeNull();
+    expect(screen.getByText('Análisis completado')).toBeOnTheScreen();
+    expect(screen.getByText('Basado en los detalles de ambas manos')).toBeOnTheScreen();
+    expect(screen.getByText('(Segunda mano)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mano de Agua')).toHaveProp('source', {
+      uri: `data:image/jpeg;base64, ${RIGHT}`,
+    });
+    expect(screen.getByText('primera palma:')).toBeOnTheScreen();
+    expect(screen.getByText('líneas:')).toBeOnTheScreen();
+    expect(screen.getByText(/la línea de la vida es larga/)).toBeOnTheScreen();
+    expect(screen.getByText('un cierre.')).toBeOnTheScreen();
+  });
+
+  test('a finger reading sends one photo and costs one credit', async () => {
+    const { store } = await open('FINGER', { image1: LEFT });
+    expect(imagesSent()).toEqual([`data:image/jpeg;base64, ${LEFT}`]);
+    expect(chargesWritten(store.writes)).toEqual(['1']);
+
+    await act(async () => service.reply('Dedo dominante: índice'));
+    expect(screen.getByText('Basado en los detalles de los dedos')).toBeOnTheScreen();
+    expect(screen.getByText('Tu dedo dominante')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Dedo índice')).toHaveProp('source', {
+      uri: `data:image/jpeg;base64, ${LEFT}`,
+    });
+  });
+
+  test.each([
+    ['HAND', BOTH, 'Tipo de mano (Primera palma): Fuego\n### Primera palma:'],
+    ['FINGER', { image1: LEFT }, 'Dedo dominante: Índice'],
+  ])(
+    'a finished %s reading is kept, lowercased, without its photos',
+    async (option, photos, reply) => {
+      const { store } = await open(option, photos, JSON.stringify(EARLIER));
+      await act(async () => service.reply(reply));
+      expect(keptWritten(store.writes)).toEqual([
+        { option, answer: reply.toLowerCase(), finishedAt: NOW.getTime() },
+      ]);
+      expect(store.get('lastReading')).not.toContain(LEFT);
+      expect(screen.getByRole('button', { name: 'Compartir lectura' })).toBeOnTheScreen();
+    },
+  );
+
+  test.each(['false', 'FALSE'])('an answer of %p keeps nothing new', async (reply) => {
+    const { store } = await open('HAND', BOTH, JSON.stringify(EARLIER));
+    await act(async () => service.reply(reply));
+    expect(keptWritten(store.writes)).toEqual([]);
+    expect(JSON.parse(store.get('lastReading')!)).toEqual(EARLIER);
+    expect(screen.queryByRole('button', { name: 'Compartir lectura' })).toBeNull();
+  });
+
+  test('"false" shows the not-detected page, whose button goes home', async () => {
+    const { user } = await open('HAND');
+    await act(async () => service.reply('FALSE'));
+    expect(screen.getByText('No se ha detectado una mano')).toBeOnTheScreen();
+    expect(screen.queryByText('Análisis completado')).toBeNull();
+
+    await user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+    expect(screen).toHavePathname('/');
+  });
+
+  test('"false." is a reading of one paragraph', async () => {
+    await open('HAND');
+    await act(async () => service.reply('false.'));
+    expect(screen.getByText('Análisis completado')).toBeOnTheScreen();
+    expect(screen.getByText('false.')).toBeOnTheScreen();
+    expect(screen.queryByText('No se ha detectado una mano')).toBeNull();
+  });
+
+  test.each([
+    ['a reading', 'Dedo dominante: índice', 'Tu dedo dominante'],
+    ['the not-detected page', 'false', 'No se ha detectado una mano'],
+  ])('%s taking the place of the loading view is announced once', async (_, answer, shown) => {
+    await open('FINGER', { image1: LEFT });
+    expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+    expect(announce).not.toHaveBeenCalled();
+
+    await act(async () => service.reply(answer));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(announce.mock.calls).toEqual([['Análisis completado']]);
+  });
+
+  test('an empty answer keeps the loading view and announces nothing', async () => {
+    await open('FINGER', { image1: LEFT });
+    await act(async () => service.reply(''));
+    expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+    expect(announce).not.toHaveBeenCalled();
+  });
+
+  test('an answer after leaving changes nothing and the charge stays', async () => {
+    const { store } = await setup(routes, {
+      initialUrl: '/camera?selectedOption=HAND',
+      credits: 2,
+      photos: BOTH,
+    });
+    await act(async () => router.push('/result?selectedOption=HAND'));
+    expect(service.requests).toHaveLength(1);
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/camera');
+
+    await act(async () => service.reply('false'));
+    expect(screen).toHavePathname('/camera');
+    expect(screen.queryByText('No se ha detectado una mano')).toBeNull();
+    expect(chargesWritten(store.writes)).toEqual(['0']);
+  });
+
+  test('a real answer after leaving is still kept, since it was paid for', async () => {
+    const { store } = await setup(routes, {
+      initialUrl: '/camera?selectedOption=FINGER',
+      credits: 2,
+      photos: { image1: LEFT },
+    });
+    await act(async () => router.push('/result?selectedOption=FINGER'));
+    await act(async () => router.back());
+    await act(async () => service.reply('Dedo dominante: pulgar'));
+    expect(screen).toHavePathname('/camera');
+    expect(keptWritten(store.writes)).toEqual([
+      { option: 'FINGER', answer: 'dedo dominante: pulgar', finishedAt: NOW.getTime() },
+    ]);
+  });
+});

@@ -1,0 +1,73 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
+import { fakeStore } from '../fake-store';
+
+const NOW = new Date('2026-04-14T10:00');
+
+async function renderShared(initial: Record<string, string> = {}) {
+  const fake = fakeStore(initial);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SharedStateProvider store={fake.store} now={() => NOW}>
+      {children}
+    </SharedStateProvider>
+  );
+  return { fake, ...(await renderHook(() => useShared(), { wrapper })) };
+}
+
+test('nothing is loaded until the first refresh', async () => {
+  const { result } = await renderShared();
+  expect(result.current.credits).toBeUndefined();
+  expect(result.current.nextReset).toBeUndefined();
+  expect(result.current.base64).toEqual({});
+  await act(() => result.current.getNextReset());
+  expect(result.current.credits).toBe(2);
+});
+
+test('a charge writes the ledger and then refreshes the shared count', async () => {
+  const { result, fake } = await renderShared();
+  await act(() => result.current.chargeReading('HAND'));
+  expect(fake.get('results')).toBe('0');
+  expect(result.current.credits).toBe(0);
+  expect(result.current.nextReset).toEqual(new Date('2026-04-15T10:00'));
+});
+
+test('a failing store leaves the state as it was, without a rejection', async () => {
+  const { result, fake } = await renderShared({ nextReset: String(NOW.getTime()), results: '1' });
+  await act(() => result.current.getNextReset());
+  expect(result.current.credits).toBe(1);
+  fake.fail();
+  await act(async () => {
+    await expect(result.current.getNextReset()).resolves.toBeUndefined();
+    await expect(result.current.chargeReading('FINGER')).resolves.toBeUndefined();
+  });
+  await waitFor(() => expect(result.current.credits).toBe(1));
+});
+
+test('a kept reading is shared once stored, and a failing store keeps what was shown', async () => {
+  const { result, fake } = await renderShared();
+  expect(result.current.lastReading).toBeUndefined();
+  await act(async () => {
+    await expect(result.current.getLastReading()).resolves.toBeNull();
+  });
+  expect(result.current.lastReading).toBeNull();
+
+  const first = { option: 'HAND', answer: 'primera', finishedAt: NOW.getTime() };
+  await act(() => result.current.keepReading('HAND', 'primera'));
+  expect(result.current.lastReading).toEqual(first);
+  await act(() => result.current.keepReading('HAND', 'false'));
+  expect(result.current.lastReading).toEqual(first);
+
+  fake.fail();
+  await act(async () => {
+    await expect(result.current.keepReading('FINGER', 'segunda')).resolves.toBeUndefined();
+    await expect(result.current.getLastReading()).resolves.toBeNull();
+  });
+  expect(result.current.lastReading).toEqual(first);
+});
+
+test('useShared outside its provider fails loudly', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await expect(renderHook(() => useShared())).rejects.toThrow(/within SharedStateProvider/);
+});
