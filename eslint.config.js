@@ -8,7 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    files: ['test/**', '**/__tests__/**'],
+    files: ['test/**'],
     languageOptions: { globals: globals.jest },
   },
   {

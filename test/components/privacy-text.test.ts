@@ -1,4 +1,9 @@
-import { hostOf, NO_CONTACT, privacyPolicy, PROVIDER_TERMS } from '../../src/components/privacy-text';
+import {
+  hostOf,
+  NO_CONTACT,
+  privacyPolicy,
+  PROVIDER_TERMS,
+} from '../../src/components/privacy-text';
 
 describe('hostOf', () => {
   test.each([
