@@ -39,15 +39,18 @@ type SetupOptions = {
   storage?: Record<string, string>;
   photos?: PhotoPair;
   storeFails?: boolean;
+  /** Holds the store's reads (a slow first refresh) until `releaseStore` is called. */
+  storeHeld?: boolean;
 };
 
 /** Renders the given routes in a stack inside the shared state, with a fake store and clock. */
 export async function setup(
   routes: Record<string, ComponentType>,
-  { initialUrl, credits, storage, photos, storeFails = false }: SetupOptions,
+  { initialUrl, credits, storage, photos, storeFails = false, storeHeld = false }: SetupOptions,
 ) {
   const store = fakeStore(storage ?? (credits === undefined ? {} : storageFor(credits)));
   store.fail(storeFails);
+  const releaseStore = storeHeld ? store.hold() : () => undefined;
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SharedStateProvider store={store.store} now={() => NOW} initialPhotos={photos}>
       {credits === undefined ? children : <LoadCredits>{children}</LoadCredits>}
@@ -56,5 +59,5 @@ export async function setup(
   );
   const Layout = () => <Stack screenOptions={{ headerShown: false }} />;
   const rendered = await renderRouter({ _layout: Layout, ...routes }, { initialUrl, wrapper });
-  return { user: userEvent.setup(), store, ...rendered };
+  return { user: userEvent.setup(), store, releaseStore, ...rendered };
 }

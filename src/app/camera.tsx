@@ -16,11 +16,13 @@ import {
   Thumbnails,
 } from '../components/CameraControls';
 import { CreditsModal } from '../components/CreditsModal';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { OfflineModal } from '../components/OfflineModal';
 import { colors, faces, ui } from '../components/styles';
 import { canAnalyze } from '../credits/ledger';
-import { RESULT_OPTIONS } from '../credits/options';
+import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/options';
 import { useShared } from '../credits/shared-state';
+import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { isKnownOffline } from '../reading/connectivity';
 import { photoIntake, type CapturedImage, type IntakeDeps } from '../photos/intake';
 import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../photos/pair';
@@ -49,7 +51,7 @@ function instruction(option: string | undefined, photos: PhotoPair): string | nu
 
 export default function Camera() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { credits, base64, setBase64 } = useShared();
+  const { credits, whenCreditsKnown, base64, setBase64 } = useShared();
   const [permission, requestPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
@@ -65,6 +67,7 @@ export default function Camera() {
   const latestCheck = useRef(0);
   // Counts the screen's visits, so a photo still being read when one ends never lands in the next.
   const visits = useRef(0);
+  useCreditsOnFocus();
 
   useFocusEffect(
     useCallback(() => {
@@ -94,25 +97,34 @@ export default function Camera() {
     const isHand = selectedOption === RESULT_OPTIONS.HAND;
     const complete = isHand ? pair.image2 : pair.image1;
     if (!complete) return;
-    if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, credits)) {
-      setModal('credits');
-      return;
-    }
-    // A reading that cannot leave the phone must not be charged.
-    isKnownOffline(NetInfo).then((offline) => {
-      if (check !== latestCheck.current || !focused.current) return;
-      if (offline) {
-        setModal('offline');
-      } else {
-        setModal(null);
-        router.push({ pathname: '/result', params: { selectedOption } });
+    const current = () => check === latestCheck.current && focused.current;
+    const decide = (count: number | undefined) => {
+      if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, count)) {
+        setModal('credits');
+        return;
       }
-    });
+      // A reading that cannot leave the phone must not be charged.
+      isKnownOffline(NetInfo).then((offline) => {
+        if (!current()) return;
+        if (offline) {
+          setModal('offline');
+        } else {
+          setModal(null);
+          router.push({ pathname: '/result', params: { selectedOption } });
+        }
+      });
+    };
+    // Reached without the home, the count may still be loading: deciding on nothing would
+    // refuse a user who has credits.
+    if (credits !== undefined) decide(credits);
+    else
+      whenCreditsKnown().then((count) => {
+        if (current()) decide(count);
+      });
   });
 
   // The pair changes from the camera's and the picker's callbacks; the screen answers each change,
   // and each retry goes through the same steps.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => onPairChange(base64), [base64, retries]);
 
   // A still that lands after the screen has moved on would swap a photo under the reading.
@@ -156,11 +168,17 @@ export default function Camera() {
       .catch(() => undefined);
   };
 
-  if (!permission) return <View style={styles.screen} />;
+  const title = (
+    <DocumentTitle
+      title={isReadingOption(selectedOption) ? READING_TITLES[selectedOption] : undefined}
+    />
+  );
+  if (!permission) return <View style={styles.screen}>{title}</View>;
 
   if (!permission.granted) {
     return (
       <View style={[styles.screen, styles.permission]}>
+        {title}
         <Text style={[ui.h4, styles.centred]}>Para poder comenzar necesitamos abrir la cámara</Text>
         <Button text="Abrir cámara" onClick={() => requestPermission().catch(() => undefined)} />
       </View>
@@ -170,6 +188,7 @@ export default function Camera() {
   const text = instruction(selectedOption, base64);
   return (
     <View style={styles.screen}>
+      {title}
       {active ? (
         <>
           <CameraView

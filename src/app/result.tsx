@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
@@ -58,10 +59,12 @@ export default function Result() {
   }, []);
 
   useAnnouncement(loading ? undefined : 'Análisis completado');
+  const title = <DocumentTitle title="Tu lectura" />;
 
   if (loading) {
     return (
       <View style={[styles.screen, styles.centred]}>
+        {title}
         <Text style={ui.h1}>Analizando...</Text>
         <LoopingAnimation animation="crystalBall" width={325} height={325} />
       </View>
@@ -74,6 +77,7 @@ export default function Result() {
         style={styles.screen}
         contentContainerStyle={[styles.grow, styles.centred, styles.notDetected]}
       >
+        {title}
         <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
         <Text style={[ui.text, styles.centredText]}>
           Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
@@ -88,6 +92,7 @@ export default function Result() {
 
   return (
     <ScrollView style={styles.screen}>
+      {title}
       <ReadingHeader option={selectedOption} />
       <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
       {answer && isReadingOption(selectedOption) ? (

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   type Dispatch,
   type ReactNode,
@@ -20,6 +21,11 @@ export type SharedState = {
   base64: PhotoPair;
   setBase64: Dispatch<SetStateAction<PhotoPair>>;
   getNextReset: () => Promise<void>;
+  /**
+   * The count once it is known: at once when it is, otherwise when the refresh under way (or one
+   * started now) ends; undefined when the store cannot be read.
+   */
+  whenCreditsKnown: () => Promise<number | undefined>;
   chargeReading: (option: string | undefined) => Promise<void>;
   /** The last finished reading: undefined until first loaded, null when there is none. */
   lastReading: KeptReading | null | undefined;
@@ -54,20 +60,41 @@ export function SharedStateProvider({
   const [base64, setBase64] = useState<PhotoPair>(initialPhotos);
   const [lastReading, setLastReading] = useState<KeptReading | null | undefined>(undefined);
 
-  const refresh = useCallback(async () => {
-    const snapshot = await loadCredits(store, now());
-    setCredits(snapshot.credits);
-    setNextReset(snapshot.nextReset);
+  // Read by the waits below, which must not act on a count from an earlier render.
+  const known = useRef<number | undefined>(undefined);
+  const pending = useRef<Promise<number | undefined> | null>(null);
+
+  const refresh = useCallback(() => {
+    const run = loadCredits(store, now()).then(
+      (snapshot) => {
+        known.current = snapshot.credits;
+        setCredits(snapshot.credits);
+        setNextReset(snapshot.nextReset);
+        return snapshot.credits;
+      },
+      () => known.current,
+    );
+    pending.current = run;
+    run.then(() => {
+      if (pending.current === run) pending.current = null;
+    });
+    return run;
   }, [store, now]);
 
-  const getNextReset = useCallback(() => refresh().catch(() => undefined), [refresh]);
+  const getNextReset = useCallback(() => refresh().then(() => undefined), [refresh]);
+
+  const whenCreditsKnown = useCallback(() => {
+    if (known.current !== undefined) return Promise.resolve(known.current);
+    return pending.current ?? refresh();
+  }, [refresh]);
 
   const charge = useCallback(
     (option: string | undefined) =>
-      chargeReading(store, option, now())
-        .then(refresh)
-        .catch(() => undefined),
-    [store, now, refresh],
+      chargeReading(store, option, now()).then(
+        () => getNextReset(),
+        () => undefined,
+      ),
+    [store, now, getNextReset],
   );
 
   const getLastReading = useCallback(
@@ -99,12 +126,23 @@ export function SharedStateProvider({
       base64,
       setBase64,
       getNextReset,
+      whenCreditsKnown,
       chargeReading: charge,
       lastReading,
       getLastReading,
       keepReading: keep,
     }),
-    [credits, nextReset, base64, getNextReset, charge, lastReading, getLastReading, keep],
+    [
+      credits,
+      nextReset,
+      base64,
+      getNextReset,
+      whenCreditsKnown,
+      charge,
+      lastReading,
+      getLastReading,
+      keep,
+    ],
   );
 
   return <Context.Provider value={value}>{children}</Context.Provider>;
