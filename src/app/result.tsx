@@ -1,5 +1,4 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -8,55 +7,19 @@ import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { colors, ui } from '../components/styles';
-import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
-import type { PhotoPair } from '../photos/pair';
 import { useAnnouncement } from '../components/use-announcement';
+import { isReadingOption } from '../credits/options';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
-import { openai } from '../reading/client';
-import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../reading/prompts';
+import { useReadingRun } from '../reading/use-reading-run';
 
 const NOT_DETECTED = 'false';
 
-/** Nothing to send when the photos the option needs are missing or the option is unknown. */
-function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) {
-  if (!image1) return undefined;
-  if (option === RESULT_OPTIONS.HAND) return image2 ? GET_HAND_PROMPT(image1, image2) : undefined;
-  if (option === RESULT_OPTIONS.FINGER) return GET_FINGER_PROMPT(image1);
-  return undefined;
-}
-
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { base64, chargeReading, keepReading } = useShared();
-  // The hook's router works from the first effect on, even when this is the page first loaded.
+  const { base64 } = useShared();
   const router = useRouter();
-  const [answer, setAnswer] = useState<string>();
-  const [loading, setLoading] = useState(true);
-  const started = useRef(false);
-
-  const start = useEffectEvent(() => {
-    const messages = messagesFor(selectedOption, base64);
-    if (!messages) {
-      router.push('/');
-      return;
-    }
-    chargeReading(selectedOption);
-    // After the screen has gone these updates are dropped, so a late answer changes nothing
-    // here; it is still kept, since it has been paid for.
-    openai(messages, (text) => {
-      keepReading(selectedOption, text);
-      setAnswer(text);
-      if (text) setLoading(false);
-    });
-  });
-
-  // Once per push: a second run of the effect (a remount in development) must not charge again.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    start();
-  }, []);
+  const { loading, answer } = useReadingRun(selectedOption);
 
   useAnnouncement(loading ? undefined : 'Análisis completado');
   const title = <DocumentTitle title="Tu lectura" />;

@@ -11,9 +11,22 @@ import {
   type SetStateAction,
 } from 'react';
 
+import type { IntakeDeps } from '../photos/intake';
+import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
+import type { ClientDeps } from '../reading/client';
+import type { ConnectionSource } from '../reading/connectivity';
 import { keepReading, loadKeptReading, type KeptReading } from '../reading/kept-reading';
 import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
-import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
+
+/**
+ * What the capture and reading flows talk to beyond the store. Each one left out is the real
+ * one, which the flow that needs it brings along, so the home's bundle carries none of them.
+ */
+export type Services = {
+  client?: Partial<ClientDeps>;
+  connectivity?: ConnectionSource;
+  intake?: IntakeDeps;
+};
 
 export type SharedState = {
   credits: number | undefined;
@@ -32,6 +45,7 @@ export type SharedState = {
   /** Loads the kept reading; resolves with it, or null when there is none or it cannot be read. */
   getLastReading: () => Promise<KeptReading | null>;
   keepReading: (option: string | undefined, answer: string) => Promise<void>;
+  services: Services;
 };
 
 export const Context = createContext<SharedState | null>(null);
@@ -41,9 +55,11 @@ type ProviderProps = {
   store?: KeyValueStore;
   now?: () => Date;
   initialPhotos?: PhotoPair;
+  services?: Services;
 };
 
 const systemClock = () => new Date();
+const REAL_SERVICES: Services = {};
 
 /**
  * Store failures end the operation quietly and leave the state as it was: the user is never
@@ -54,6 +70,7 @@ export function SharedStateProvider({
   store = AsyncStorage,
   now = systemClock,
   initialPhotos = EMPTY_PAIR,
+  services = REAL_SERVICES,
 }: ProviderProps) {
   const [credits, setCredits] = useState<number | undefined>(undefined);
   const [nextReset, setNextReset] = useState<Date | undefined>(undefined);
@@ -131,6 +148,7 @@ export function SharedStateProvider({
       lastReading,
       getLastReading,
       keepReading: keep,
+      services,
     }),
     [
       credits,
@@ -142,6 +160,7 @@ export function SharedStateProvider({
       lastReading,
       getLastReading,
       keep,
+      services,
     ],
   );
 
