@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe, test } from 'node:test';
 
+import { NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { expectNoViolations } from './axe.mjs';
 import { HAND_JPEG } from './harness.mjs';
@@ -134,7 +135,7 @@ const STATES = [
   {
     name: 'not detected',
     async reach(s) {
-      await readWith(s, 'FINGER', completion('false'));
+      await readWith(s, 'FINGER', completion(NOT_DETECTED));
       await see(s.page, 'No se ha detectado una mano');
     },
   },

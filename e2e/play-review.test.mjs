@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { CHAT_COMPLETIONS_PATH, REPORTS_PATH } from '../src/reading/contract.ts';
 import { FINGER_ANSWER } from './answers.mjs';
 import { drawnTexts } from './faces.mjs';
 import { API_KEY, HAND_JPEG } from './harness.mjs';
@@ -24,7 +25,6 @@ import {
 
 const CONTACT = 'privacidad@velmaris.example';
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
-const REPORTS_PATH = '/v1/reports';
 const REASONS = ['Ofensiva o inapropiada', 'Sin sentido o errónea', 'Otro motivo'];
 const THANKS = 'Gracias. Revisaremos esta lectura.';
 const FAILURE = 'No se pudo enviar el reporte. Inténtalo más tarde.';
@@ -152,11 +152,11 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
 
         assert.deepEqual(
           relay.upstreamRequests().map((request) => request.path),
-          ['/v1/chat/completions'],
+          [CHAT_COMPLETIONS_PATH],
           'the report never reaches the service',
         );
         assert.equal(s.requests().length, 0);
-        const reportLines = relay.log.filter((line) => line.includes('"/v1/reports"'));
+        const reportLines = relay.log.filter((line) => line.includes(JSON.stringify(REPORTS_PATH)));
         assert.ok(
           reportLines.some((line) => JSON.parse(line).status === 201),
           'logged as stored',

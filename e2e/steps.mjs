@@ -4,9 +4,9 @@ import { after, before } from 'node:test';
 
 import jpeg from 'jpeg-js';
 
+import { PHOTO_DATA_URI_PREFIX } from '../src/reading/contract.ts';
 import { openScenario, startSuite } from './harness.mjs';
 
-export const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
 // Scenarios share the browser and the servers but each has its own context; the stand-in tells
 // their requests apart by the marker in the user agent.
 export const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
@@ -65,7 +65,7 @@ export const storedKeys = (page) =>
   }));
 
 export const photoThumbnails = (page) =>
-  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
+  page.locator(`img[src^="${PHOTO_DATA_URI_PREFIX}"]`).filter({ visible: true });
 
 /** Resolves once the capture screen's live preview shows frames of the fake camera. */
 export function previewPlaying(page) {
@@ -117,8 +117,8 @@ export async function waitForLog(s, prefix) {
 export const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');
   assert.equal(part.image_url.detail, 'low');
-  assert.ok(part.image_url.url.startsWith(DATA_URI_PREFIX), 'data URI with its blank');
-  const bytes = Buffer.from(part.image_url.url.slice(DATA_URI_PREFIX.length), 'base64');
+  assert.ok(part.image_url.url.startsWith(PHOTO_DATA_URI_PREFIX), 'data URI with its blank');
+  const bytes = Buffer.from(part.image_url.url.slice(PHOTO_DATA_URI_PREFIX.length), 'base64');
   assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
   return bytes;
 };
