@@ -12,6 +12,7 @@ import {
   card,
   CONCURRENCY,
   gone,
+  keptReading,
   LIMIT,
   pickFromLibrary,
   see,
@@ -29,13 +30,7 @@ const { scenario } = browserSuite({ outputDir: 'dist-e2e-a11y' });
 
 const liveRegion = (page) => page.locator('[aria-live="polite"]');
 
-const KEPT = {
-  lastReading: JSON.stringify({
-    option: 'FINGER',
-    answer: FINGER_ANSWER.toLowerCase(),
-    finishedAt: Date.now(),
-  }),
-};
+const KEPT = { lastReading: keptReading('FINGER', FINGER_ANSWER) };
 const UNREADABLE_FILE = { name: 'rota.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('rota') };
 
 /** The open dialog, once its fade-in is over and it is the modal one. */

@@ -1,3 +1,11 @@
+// To add a browser scenario: in the file whose screens it covers, `test(name, LIMIT, () =>
+// scenario(key, options, async (s) => { ... }))`, with the `scenario` that `browserSuite(...)`
+// returns. `key` is unique across the suite: it names the scenario's screenshots and its script
+// and log in the stand-in. `options` may seed `storage` or set `viewport`, `deviceScaleFactor`
+// and `permissions` (see openScenario). Answers come from answers.mjs, steps from here.
+// A new file is worth it only for a build of its own (other build settings, another fake camera)
+// or a group of scenarios long enough to run beside the others: each file costs its own Metro
+// web export, and the suite runs three files at a time.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before } from 'node:test';
@@ -58,11 +66,18 @@ export const see = (page, value) =>
 export const gone = (page, value) =>
   text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
 export const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
-export const storedKeys = (page) =>
-  page.evaluate(() => ({
-    nextReset: localStorage.getItem('nextReset'),
-    results: localStorage.getItem('results'),
-  }));
+
+/** The stored values of `names`, the credits' two unless told. */
+export const CREDIT_KEYS = ['nextReset', 'results'];
+export const storedKeys = (page, names = CREDIT_KEYS) =>
+  page.evaluate(
+    (names) => Object.fromEntries(names.map((name) => [name, localStorage.getItem(name)])),
+    names,
+  );
+
+/** A kept reading as the app stores it, finished a minute ago. */
+export const keptReading = (option, answer) =>
+  JSON.stringify({ option, answer: answer.toLowerCase(), finishedAt: Date.now() - 60_000 });
 
 export const photoThumbnails = (page) =>
   page.locator(`img[src^="${PHOTO_DATA_URI_PREFIX}"]`).filter({ visible: true });
