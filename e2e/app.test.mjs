@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
+import { CHAT_COMPLETIONS_PATH, NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
 import { relayInFront } from './relay-process.mjs';
@@ -39,7 +39,7 @@ const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 
 const HAND_TEXTS = [
   'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
-  'Si al menos una imagen no cumple con esas condiciones, responde únicamente con el texto: "false".',
+  `Si al menos una imagen no cumple con esas condiciones, responde únicamente con el texto: "${NOT_DETECTED}".`,
   'Primero, indica el tipo de mano (fuego, agua, tierra, aire u otro) para cada imagen usando este formato exacto:\n"Tipo de mano (Primera palma): [tipo]"\n"Tipo de mano (Segunda palma): [tipo]"',
   'Luego, haz un análisis completo de cada mano con los siguientes lineamientos:\n- Usa títulos con el prefijo "###" para identificar cada mano (por ejemplo: ### Primera palma:).\n- Usa líneas numeradas seguidas de títulos en negrita con doble asterisco (por ejemplo: 1. **Líneas**: ...).',
 ];
