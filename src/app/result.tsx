@@ -13,9 +13,8 @@ import { useAnnouncement } from '../components/use-announcement';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
 import { openai } from '../reading/client';
+import { NOT_DETECTED } from '../reading/contract';
 import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../reading/prompts';
-
-const NOT_DETECTED = 'false';
 
 /** Nothing to send when the photos the option needs are missing or the option is unknown. */
 function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) {
