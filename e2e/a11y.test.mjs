@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe, test } from 'node:test';
 
+import { NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { expectNoViolations } from './axe.mjs';
 import { HAND_JPEG } from './harness.mjs';
@@ -11,6 +12,7 @@ import {
   card,
   CONCURRENCY,
   gone,
+  keptReading,
   LIMIT,
   pickFromLibrary,
   see,
@@ -28,13 +30,7 @@ const { scenario } = browserSuite({ outputDir: 'dist-e2e-a11y' });
 
 const liveRegion = (page) => page.locator('[aria-live="polite"]');
 
-const KEPT = {
-  lastReading: JSON.stringify({
-    option: 'FINGER',
-    answer: FINGER_ANSWER.toLowerCase(),
-    finishedAt: Date.now(),
-  }),
-};
+const KEPT = { lastReading: keptReading('FINGER', FINGER_ANSWER) };
 const UNREADABLE_FILE = { name: 'rota.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('rota') };
 
 /** The open dialog, once its fade-in is over and it is the modal one. */
@@ -134,7 +130,7 @@ const STATES = [
   {
     name: 'not detected',
     async reach(s) {
-      await readWith(s, 'FINGER', completion('false'));
+      await readWith(s, 'FINGER', completion(NOT_DETECTED));
       await see(s.page, 'No se ha detectado una mano');
     },
   },

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { CHAT_COMPLETIONS_PATH, NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
 import { relayInFront } from './relay-process.mjs';
@@ -46,7 +47,7 @@ const KEPT_FINGER = JSON.stringify({
 
 const HAND_TEXTS = [
   'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
-  'Si al menos una imagen no cumple con esas condiciones, responde únicamente con el texto: "false".',
+  `Si al menos una imagen no cumple con esas condiciones, responde únicamente con el texto: "${NOT_DETECTED}".`,
   'Primero, indica el tipo de mano (fuego, agua, tierra, aire u otro) para cada imagen usando este formato exacto:\n"Tipo de mano (Primera palma): [tipo]"\n"Tipo de mano (Segunda palma): [tipo]"',
   'Luego, haz un análisis completo de cada mano con los siguientes lineamientos:\n- Usa títulos con el prefijo "###" para identificar cada mano (por ejemplo: ### Primera palma:).\n- Usa líneas numeradas seguidas de títulos en negrita con doble asterisco (por ejemplo: 1. **Líneas**: ...).',
 ];
@@ -84,7 +85,7 @@ const sizeOf = (jpeg) => {
 /** The request as the outside service must receive it, whatever the reading. */
 function checkEnvelope(request, partCount) {
   assert.equal(request.method, 'POST');
-  assert.equal(request.path, '/v1/chat/completions');
+  assert.equal(request.path, CHAT_COMPLETIONS_PATH);
   assert.equal(request.headers.authorization, `Bearer ${API_KEY}`);
   assert.match(request.headers['content-type'], /^application\/json/);
   assert.deepEqual(Object.keys(request.body), ['model', 'messages', 'max_tokens']);
@@ -477,7 +478,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
 
         assert.equal(s.requests().length, 0);
         const [forwarded] = relay.upstreamRequests();
-        assert.equal(forwarded.path, '/v1/chat/completions');
+        assert.equal(forwarded.path, CHAT_COMPLETIONS_PATH);
         assert.equal(forwarded.headers.authorization, `Bearer ${UPSTREAM_KEY}`);
         assert.ok(!forwarded.rawBody.includes(API_KEY), 'the app token stays with the relay');
         assert.equal(forwarded.body.model, 'gpt-4.1-mini');

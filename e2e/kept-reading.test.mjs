@@ -1,16 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { HAND_JPEG } from './harness.mjs';
 import { completion } from './stand-in.mjs';
 import {
   browserSuite,
+  CONCURRENCY,
+  CREDIT_KEYS,
   credits,
   gone,
+  keptReading,
   LIMIT,
+  photoThumbnails,
   pickFromLibrary,
   see,
   startReading,
+  storedKeys,
   text,
   waitForLog,
 } from './steps.mjs';
@@ -19,16 +25,6 @@ const LINK = 'Ver tu última lectura';
 const SHARE = 'Compartir lectura';
 const LOG_ENTRY = 'Error al compartir la lectura:';
 
-const HAND_ANSWER = [
-  'Tipo de mano (Primera palma): Fuego',
-  'Tipo de mano (Segunda palma): AGUA',
-  '',
-  '### Primera palma:',
-  '1. **Líneas**: La línea de la vida es larga y profunda.',
-  '### Segunda palma:',
-  'Una mano serena y reflexiva.',
-].join('\n');
-
 const HAND_TEXT = [
   'Mi lectura de la mano en Velmaris',
   'Primera mano: Mano de Fuego',
@@ -36,36 +32,25 @@ const HAND_TEXT = [
   '',
   'primera palma:',
   'Líneas: la línea de la vida es larga y profunda.',
+  'Montes: el monte de venus destaca.',
   '',
   'segunda palma:',
   'una mano serena y reflexiva.',
 ].join('\n');
 
-const FINGER_ANSWER = 'Dedo dominante: Índice\n### Pulgar\n1. **Longitud**: Largo y firme.';
 const FINGER_TEXT = [
   'Mi lectura de los dedos en Velmaris',
   'Tu dedo dominante: Dedo índice',
   '',
   'pulgar:',
-  'Longitud: largo y firme.',
+  'Longitud y proporción: largo y firme.',
 ].join('\n');
-
-const kept = (option, answer) =>
-  JSON.stringify({ option, answer: answer.toLowerCase(), finishedAt: Date.now() - 60_000 });
 
 // Its own build directory: the other browser files build theirs at the same time.
 const run = browserSuite({ outputDir: 'dist-e2e-kept-reading' });
 const { scenario } = run;
 
-const stored = (page) =>
-  page.evaluate(() => ({
-    nextReset: localStorage.getItem('nextReset'),
-    results: localStorage.getItem('results'),
-    lastReading: localStorage.getItem('lastReading'),
-  }));
-
-const photoThumbnails = (page) =>
-  page.locator('img[src^="data:image/jpeg"]').filter({ visible: true });
+const stored = (page) => storedKeys(page, [...CREDIT_KEYS, 'lastReading']);
 
 async function seeHandReading(page) {
   await see(page, 'Análisis completado');
@@ -75,6 +60,7 @@ async function seeHandReading(page) {
   }
   await see(page, 'primera palma:');
   await see(page, 'líneas: la línea de la vida es larga y profunda.');
+  await see(page, 'montes: el monte de venus destaca.');
   await see(page, 'una mano serena y reflexiva.');
 }
 
@@ -97,9 +83,6 @@ async function shareAndCopy(s, expected) {
   assert.equal(await clipboard(s.page), expected);
   await gone(s.page, 'Lectura copiada');
 }
-
-// Beside the main browser file's scenarios, so fewer at once by default.
-const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 4;
 
 describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
   test(
@@ -148,7 +131,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
 
   for (const [name, earlier] of [
     ['with nothing kept before', undefined],
-    ['with an earlier reading kept', kept('FINGER', FINGER_ANSWER)],
+    ['with an earlier reading kept', keptReading('FINGER', FINGER_ANSWER)],
   ]) {
     test(`a "false" answer keeps no reading, ${name}`, LIMIT, () =>
       scenario(
@@ -230,7 +213,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
     test(`a browser share sheet that is ${key}: nothing shown, ${logged} log entry`, LIMIT, () =>
       scenario(
         `share-sheet-${key}`,
-        { storage: { lastReading: kept('HAND', HAND_ANSWER) } },
+        { storage: { lastReading: keptReading('HAND', HAND_ANSWER) } },
         async (s) => {
           await s.context.addInitScript((result) => {
             window.sharedData = [];

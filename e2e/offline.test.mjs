@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { FINGER_ANSWER } from './answers.mjs';
+import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { completion } from './stand-in.mjs';
 import {
   browserSuite,
@@ -24,7 +24,7 @@ const NOTHING_STORED = { nextReset: null, results: null };
 
 // Its own export, so this file can build while the other browser suites build theirs.
 const run = browserSuite({ outputDir: 'dist-e2e-offline' });
-const scenario = (key, body) => run.scenario(key, {}, body);
+const { scenario } = run;
 
 /** What an offline page tried to send to the service: nothing may even be attempted. */
 const attemptsToService = (s) => s.urls.filter((url) => url.startsWith(run.suite.standIn.url));
@@ -60,7 +60,7 @@ async function goesOn(s, { results, parts }) {
 
 describe('the capture screen without a connection', { concurrency: CONCURRENCY }, () => {
   test('a finger reading offline at the shutter waits for "Reintentar" online', LIMIT, () =>
-    scenario('offline-finger', async (s) => {
+    scenario('offline-finger', {}, async (s) => {
       s.script(completion(FINGER_ANSWER));
       await startReading(s, 'FINGER');
       await previewPlaying(s.page);
@@ -74,8 +74,8 @@ describe('the capture screen without a connection', { concurrency: CONCURRENCY }
   );
 
   test('a hand reading offline for the second photo keeps both under the dialog', LIMIT, () =>
-    scenario('offline-hand', async (s) => {
-      s.script(completion('Tipo de mano (Primera palma): Fuego\n### Primera palma:\nSerena.'));
+    scenario('offline-hand', {}, async (s) => {
+      s.script(completion(HAND_ANSWER));
       await startReading(s, 'HAND');
       await previewPlaying(s.page);
       await shutter(s.page).click();
@@ -89,7 +89,7 @@ describe('the capture screen without a connection', { concurrency: CONCURRENCY }
   );
 
   test('closed, then online, the next photo goes on as before', LIMIT, () =>
-    scenario('offline-closed', async (s) => {
+    scenario('offline-closed', {}, async (s) => {
       s.script(completion(FINGER_ANSWER));
       await startReading(s, 'FINGER');
       await previewPlaying(s.page);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { comment, gpsApp1, makeApp1, orientationApp1, withSegments, xmpApp1 } from './exif.mjs';
 import { drawHand } from './hand-picture.mjs';
 import { drawPhoto, markedEdges, withBand } from './library-photos.mjs';
@@ -26,6 +27,7 @@ import {
   see,
   shutter,
   startReading,
+  storedKeys,
 } from './steps.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
@@ -33,8 +35,6 @@ const exifr = createRequire(import.meta.url)('exifr');
 
 const UNREADABLE = 'No se pudo leer la foto. Prueba con otra.';
 const PRIVATE_TEXTS = ['VelmarisCam', 'casa del usuario', 'nota privada'];
-const ANSWER = completion('Dedo dominante: Índice\n### Pulgar\n1. **Forma**: Firme.');
-const HAND_ANSWER = completion('Tipo de mano (Primera palma): Fuego\n### Primera palma:\nFirme.');
 // The fake camera plays a 1280 × 960 picture, more than the intake lets through.
 const CAMERA = withBand(drawHand(1280, 960));
 
@@ -83,9 +83,8 @@ const UNDECODABLE = [
 ];
 
 const run = browserSuite({ outputDir: 'dist-e2e-photos', camera: CAMERA });
+const { scenario } = run;
 let folder;
-
-const scenario = (key, body) => run.scenario(key, {}, body);
 
 /** What every photo must be when it reaches the service. */
 async function checkPhoto(bytes, [width, height]) {
@@ -133,8 +132,8 @@ describe('photos on their way to the service', { concurrency: CONCURRENCY }, () 
 
   for (const [name, file, , , size] of LIBRARY) {
     test(`${name} reaches the service as an upright ${size.join('×')} JPEG`, LIMIT, () =>
-      scenario(`library-${file.replace('.', '-')}`, async (s) => {
-        s.script(ANSWER);
+      scenario(`library-${file.replace('.', '-')}`, {}, async (s) => {
+        s.script(completion(FINGER_ANSWER));
         await startReading(s, 'FINGER');
         await pickFromLibrary(s.page, join(folder, file));
         const [request] = await s.waitForRequests(1);
@@ -146,8 +145,8 @@ describe('photos on their way to the service', { concurrency: CONCURRENCY }, () 
   }
 
   test('two shutter stills of a hand reading are upright JPEGs within the bounds', LIMIT, () =>
-    scenario('camera-stills', async (s) => {
-      s.script(HAND_ANSWER);
+    scenario('camera-stills', {}, async (s) => {
+      s.script(completion(HAND_ANSWER));
       await startReading(s, 'HAND');
       await previewPlaying(s.page);
       await shutter(s.page).click();
@@ -162,8 +161,8 @@ describe('photos on their way to the service', { concurrency: CONCURRENCY }, () 
 
   for (const [name, file] of UNDECODABLE) {
     test(`${name} fills no slot, sends nothing and charges nothing`, LIMIT, () =>
-      scenario(`undecodable-${file.replace('.', '-')}`, async (s) => {
-        s.script(HAND_ANSWER);
+      scenario(`undecodable-${file.replace('.', '-')}`, {}, async (s) => {
+        s.script(completion(HAND_ANSWER));
         await startReading(s, 'HAND');
         await pickFromLibrary(s.page, join(folder, 'photo.jpg'));
         await see(s.page, 'Mano derecha (Palma abierta)');
@@ -174,7 +173,7 @@ describe('photos on their way to the service', { concurrency: CONCURRENCY }, () 
         assert.equal(await photoThumbnails(s.page).count(), 1);
         await credits(s.page, 2);
         assert.equal(s.requests().length, 0);
-        assert.equal(await s.page.evaluate(() => localStorage.getItem('results')), null);
+        assert.equal((await storedKeys(s.page)).results, null);
 
         await pickFromLibrary(s.page, join(folder, 'screenshot.png'));
         await gone(s.page, UNREADABLE);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { CHAT_COMPLETIONS_PATH, REPORT_REASONS, REPORTS_PATH } from '../src/reading/contract.ts';
 import { FINGER_ANSWER } from './answers.mjs';
 import { drawnTexts } from './faces.mjs';
 import { API_KEY, HAND_JPEG } from './harness.mjs';
@@ -24,8 +25,9 @@ import {
 
 const CONTACT = 'privacidad@velmaris.example';
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
-const REPORTS_PATH = '/v1/reports';
+// The dialog's labels, in the order of the reasons they send.
 const REASONS = ['Ofensiva o inapropiada', 'Sin sentido o errónea', 'Otro motivo'];
+const [OFFENSIVE, NONSENSE] = REPORT_REASONS;
 const THANKS = 'Gracias. Revisaremos esta lectura.';
 const FAILURE = 'No se pudo enviar el reporte. Inténtalo más tarde.';
 const PROVIDER_TERMS = [
@@ -104,7 +106,7 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
         assert.match(report.headers['content-type'], /^application\/json/);
         assert.deepEqual(report.body, {
           option: 'FINGER',
-          reason: 'offensive',
+          reason: OFFENSIVE,
           reading: FINGER_ANSWER.toLowerCase(),
         });
         const photo = (await readFile(HAND_JPEG)).toString('base64');
@@ -144,7 +146,7 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
         assert.deepEqual(Object.keys(stored), ['time', 'client', 'option', 'reason', 'reading']);
         assert.deepEqual(
           { option: stored.option, reason: stored.reason, reading: stored.reading },
-          { option: 'FINGER', reason: 'nonsense', reading: FINGER_ANSWER.toLowerCase() },
+          { option: 'FINGER', reason: NONSENSE, reading: FINGER_ANSWER.toLowerCase() },
         );
         assert.match(stored.client, /^[0-9a-f]{32}$/);
         const photo = (await readFile(HAND_JPEG)).toString('base64');
@@ -152,11 +154,11 @@ describe('ready for review, in chromium', { concurrency: CONCURRENCY }, () => {
 
         assert.deepEqual(
           relay.upstreamRequests().map((request) => request.path),
-          ['/v1/chat/completions'],
+          [CHAT_COMPLETIONS_PATH],
           'the report never reaches the service',
         );
         assert.equal(s.requests().length, 0);
-        const reportLines = relay.log.filter((line) => line.includes('"/v1/reports"'));
+        const reportLines = relay.log.filter((line) => line.includes(JSON.stringify(REPORTS_PATH)));
         assert.ok(
           reportLines.some((line) => JSON.parse(line).status === 201),
           'logged as stored',

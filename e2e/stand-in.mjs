@@ -1,11 +1,11 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
+import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
+
 // Scenarios run side by side against one build, so one base URL: each browser context sends
 // its own marker in its User-Agent, and the stand-in keeps a script and a log per marker.
 export const SCENARIO_MARKER = /velmaris-e2e\/([\w-]+)/;
-
-const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 
 const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '')?.[1];
 

@@ -1,12 +1,20 @@
+// To add a browser scenario: in the file whose screens it covers, `test(name, LIMIT, () =>
+// scenario(key, options, async (s) => { ... }))`, with the `scenario` that `browserSuite(...)`
+// returns. `key` is unique across the suite: it names the scenario's screenshots and its script
+// and log in the stand-in. `options` may seed `storage` or set `viewport`, `deviceScaleFactor`
+// and `permissions` (see openScenario). Answers come from answers.mjs, steps from here.
+// A new file is worth it only for a build of its own (other build settings, another fake camera)
+// or a group of scenarios long enough to run beside the others: each file costs its own Metro
+// web export, and the suite runs three files at a time.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before } from 'node:test';
 
 import jpeg from 'jpeg-js';
 
+import { PHOTO_DATA_URI_PREFIX } from '../src/reading/contract.ts';
 import { openScenario, startSuite } from './harness.mjs';
 
-export const DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
 // Scenarios share the browser and the servers but each has its own context; the stand-in tells
 // their requests apart by the marker in the user agent.
 export const CONCURRENCY = Number(process.env.E2E_CONCURRENCY) || 6;
@@ -58,14 +66,21 @@ export const see = (page, value) =>
 export const gone = (page, value) =>
   text(page, value).first().waitFor({ state: 'hidden', timeout: STEP });
 export const credits = (page, count) => see(page, `Créditos restantes: ${count}`);
-export const storedKeys = (page) =>
-  page.evaluate(() => ({
-    nextReset: localStorage.getItem('nextReset'),
-    results: localStorage.getItem('results'),
-  }));
+
+/** The stored values of `names`, the credits' two unless told. */
+export const CREDIT_KEYS = ['nextReset', 'results'];
+export const storedKeys = (page, names = CREDIT_KEYS) =>
+  page.evaluate(
+    (names) => Object.fromEntries(names.map((name) => [name, localStorage.getItem(name)])),
+    names,
+  );
+
+/** A kept reading as the app stores it, finished a minute ago. */
+export const keptReading = (option, answer) =>
+  JSON.stringify({ option, answer: answer.toLowerCase(), finishedAt: Date.now() - 60_000 });
 
 export const photoThumbnails = (page) =>
-  page.locator(`img[src^="${DATA_URI_PREFIX}"]`).filter({ visible: true });
+  page.locator(`img[src^="${PHOTO_DATA_URI_PREFIX}"]`).filter({ visible: true });
 
 /** Resolves once the capture screen's live preview shows frames of the fake camera. */
 export function previewPlaying(page) {
@@ -117,8 +132,8 @@ export async function waitForLog(s, prefix) {
 export const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');
   assert.equal(part.image_url.detail, 'low');
-  assert.ok(part.image_url.url.startsWith(DATA_URI_PREFIX), 'data URI with its blank');
-  const bytes = Buffer.from(part.image_url.url.slice(DATA_URI_PREFIX.length), 'base64');
+  assert.ok(part.image_url.url.startsWith(PHOTO_DATA_URI_PREFIX), 'data URI with its blank');
+  const bytes = Buffer.from(part.image_url.url.slice(PHOTO_DATA_URI_PREFIX.length), 'base64');
   assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
   return bytes;
 };

@@ -1,17 +1,26 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { FINGER_ANSWER } from './answers.mjs';
 import { HAND_JPEG } from './harness.mjs';
 import { completion, gate } from './stand-in.mjs';
-import { browserSuite, LIMIT, STEP } from './steps.mjs';
+import {
+  browserSuite,
+  CONCURRENCY,
+  credits,
+  LIMIT,
+  pickFromLibrary,
+  see,
+  STEP,
+  text,
+} from './steps.mjs';
 
 // The web build fetches the animation player after the first paint: the home's texts must come
 // without it, and the animations must still be drawn, with the app's own renderer.
 const PLAYER_CHUNK = /\/WebLottiePlayer-[0-9a-f]+\.js$/;
 const RENDERER = '/dotlottie-player.wasm';
 
-const run = browserSuite({ outputDir: 'dist-e2e-web-start' });
-const scenario = (key, body) => run.scenario(key, {}, body);
+const { scenario } = browserSuite({ outputDir: 'dist-e2e-web-start' });
 
 /** In the page: what had been fetched when the home's texts first stood in the document. */
 function recordFetchesAtTexts() {
@@ -48,12 +57,12 @@ const fetched = (page) =>
     performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   );
 
-describe('the animation player on the web', () => {
+describe('the animation player on the web', { concurrency: CONCURRENCY }, () => {
   test('the home shows its texts before the player is fetched, then draws both cards', LIMIT, () =>
-    scenario('web-start-home', async (s) => {
+    scenario('web-start-home', {}, async (s) => {
       await s.context.addInitScript(recordFetchesAtTexts);
       await s.goto('/');
-      await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor({ timeout: STEP });
+      await credits(s.page, 2);
       const atTexts = await s.page.evaluate(() => window.__fetchedAtTexts);
       assert.ok(atTexts, 'the texts were recorded');
       assert.deepEqual(
@@ -73,17 +82,13 @@ describe('the animation player on the web', () => {
   );
 
   test('the loading screen draws the crystal ball while the reading is on its way', LIMIT, () =>
-    scenario('web-start-loading', async (s) => {
+    scenario('web-start-loading', {}, async (s) => {
       const answer = gate();
-      s.script({ ...completion('Dedo dominante: Índice'), until: answer.until });
+      s.script({ ...completion(FINGER_ANSWER), until: answer.until });
       await s.goto('/');
-      await s.page.getByText('Leer los dedos', { exact: true }).click();
-      const [chooser] = await Promise.all([
-        s.page.waitForEvent('filechooser', { timeout: STEP }),
-        s.page.getByRole('button', { name: 'Abrir galería' }).click(),
-      ]);
-      await chooser.setFiles(HAND_JPEG);
-      await s.page.getByText('Analizando...', { exact: true }).waitFor({ timeout: STEP });
+      await text(s.page, 'Leer los dedos').click();
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'Analizando...');
       assert.deepEqual(await animationsDrawn(s.page, 1), [325], 'only the crystal ball shows');
       await s.shot('loading-crystal-ball');
       answer.open();

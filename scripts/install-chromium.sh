@@ -19,15 +19,5 @@ for name in chromium chromium-browser; do
   fi
 done
 
-if [ "$(id -u)" -eq 0 ]; then
-  as_root=()
-else
-  as_root=(sudo)
-fi
-
-export DEBIAN_FRONTEND=noninteractive
-if ! apt-cache show chromium >/dev/null 2>&1; then
-  "${as_root[@]}" apt-get update
-fi
-"${as_root[@]}" apt-get install -y --no-install-recommends chromium fonts-dejavu-core
+bash "$(dirname "$0")/apt-install.sh" chromium fonts-dejavu-core
 echo "chromium: $(command -v chromium)"

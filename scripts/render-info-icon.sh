@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Renders the information icon at 1x, 2x and 3x so it stays sharp at 20 points.
-# Needs rsvg-convert (Debian package librsvg2-bin).
 set -euo pipefail
+command -v rsvg-convert >/dev/null || bash "$(dirname "$0")/apt-install.sh" librsvg2-bin
 cd "$(dirname "$0")/.."
 rsvg-convert -w 20 -h 20 assets/source/info.svg -o assets/info.png
 rsvg-convert -w 40 -h 40 assets/source/info.svg -o assets/info@2x.png

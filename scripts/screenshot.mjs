@@ -8,6 +8,8 @@
 // Chromium comes from CHROMIUM_PATH or PATH (scripts/install-chromium.sh installs Debian's).
 import { join, resolve } from 'node:path';
 
+import { CHAT_COMPLETIONS_PATH, REPORTS_PATH } from '../src/reading/contract.ts';
+import { FINGER_ANSWER } from '../e2e/answers.mjs';
 import { launchChromium } from '../e2e/browser.mjs';
 import { drawnTexts } from '../e2e/faces.mjs';
 import { HAND_JPEG, writeFakeCamera } from '../e2e/harness.mjs';
@@ -96,7 +98,6 @@ async function inspect(page, name, { header, within }) {
   }
 }
 
-const FINGER_ANSWER = 'Dedo dominante: Índice\n### Pulgar\n1. **Longitud y proporción**: Largo.';
 const json = (status, body) => ({
   status,
   contentType: 'application/json',
@@ -162,10 +163,10 @@ try {
   // A finger reading from the library, the service's answers given by the page's own routes.
   const reading = await open({});
   let reportStatus = 404;
-  await reading.route('**/v1/chat/completions', (route) =>
+  await reading.route(`**${CHAT_COMPLETIONS_PATH}`, (route) =>
     route.fulfill(json(200, { choices: [{ message: { content: FINGER_ANSWER } }] })),
   );
-  await reading.route('**/v1/reports', (route) => route.fulfill(json(reportStatus, {})));
+  await reading.route(`**${REPORTS_PATH}`, (route) => route.fulfill(json(reportStatus, {})));
   await reading.getByText('Leer los dedos').click();
   const [chooser] = await Promise.all([
     reading.waitForEvent('filechooser'),

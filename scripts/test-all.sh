@@ -6,14 +6,6 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$*"; }
 
-apt_install() {
-  local as_root=()
-  [ "$(id -u)" -eq 0 ] || as_root=(sudo)
-  export DEBIAN_FRONTEND=noninteractive
-  apt-cache show "$@" >/dev/null 2>&1 || "${as_root[@]}" apt-get update
-  "${as_root[@]}" apt-get install -y --no-install-recommends "$@"
-}
-
 step "relay packages"
 npm ci --prefix relay --no-audit --no-fund
 
@@ -31,7 +23,7 @@ step "unit and screen tests"
 npx jest --ci
 
 step "relay"
-command -v redis-server >/dev/null || apt_install redis-server
+command -v redis-server >/dev/null || bash scripts/apt-install.sh redis-server
 npm --prefix relay run typecheck
 npm --prefix relay test
 

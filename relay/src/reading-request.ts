@@ -1,4 +1,4 @@
-import { photoDataUri } from '../../src/photos/pair';
+import { PHOTO_DATA_URI_PREFIX as PHOTO_PREFIX } from '../../src/reading/contract';
 import {
   buildRequestBody,
   FINGER_TEXTS,
@@ -11,7 +11,6 @@ import {
 } from '../../src/reading/prompts';
 
 export const PHOTO_FORMAT = 'photo-data-uri';
-const PHOTO_PREFIX = photoDataUri('');
 
 /**
  * Standard base64 as the phone's encoders write it: no blanks or line breaks, padded, canonical.

@@ -12,6 +12,11 @@ import Fastify, {
 } from 'fastify';
 import { Redis } from 'ioredis';
 
+import {
+  CHAT_COMPLETIONS_PATH,
+  MAX_REPORTED_READING_BYTES,
+  REPORTS_PATH,
+} from '../../src/reading/contract';
 import type { RelayConfig } from './config';
 import {
   forwardedBody,
@@ -24,14 +29,12 @@ import {
 } from './reading-request';
 import {
   fileReportStore,
-  MAX_REPORTED_READING_BYTES,
   redisReportStore,
   REPORT_BODY_LIMIT_BYTES,
   REPORT_SCHEMA,
-  REPORTS_PATH,
   type ReportBody,
 } from './reports';
-import { CHAT_COMPLETIONS_PATH, forwardReading, UpstreamError } from './upstream';
+import { forwardReading, UpstreamError } from './upstream';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,15 +2,13 @@ import { appendFile, readFile, rename, stat } from 'node:fs/promises';
 
 import type { Redis } from 'ioredis';
 
-export const REPORTS_PATH = '/v1/reports';
-/** The longest reading a report may carry, in UTF-8 bytes. */
-export const MAX_REPORTED_READING_BYTES = 16 * 1024;
+import { REPORT_REASONS } from '../../src/reading/contract';
+
 /** The reading at its longest, with room for JSON's escapes of its line breaks and quotes. */
 export const REPORT_BODY_LIMIT_BYTES = 20 * 1024;
 export const REPORTS_KEY = 'velmaris-relay:reports';
 
 export const REPORT_OPTIONS = ['HAND', 'FINGER'] as const;
-export const REPORT_REASONS = ['offensive', 'nonsense', 'other'] as const;
 
 export type ReportBody = {
   option: (typeof REPORT_OPTIONS)[number];

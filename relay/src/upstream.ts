@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
+import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
 
 export type UpstreamSettings = {
   baseUrl: string;

@@ -11,9 +11,8 @@ import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
+import { NOT_DETECTED } from '../reading/contract';
 import { useReadingRun } from '../reading/use-reading-run';
-
-const NOT_DETECTED = 'false';
 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();

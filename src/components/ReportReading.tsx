@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReadingOption } from '../credits/options';
-import { sendReport, type Report, type ReportReason } from '../reading/report';
+import { REPORT_REASONS as WIRE_REASONS, type ReportReason } from '../reading/contract';
+import { sendReport, type Report } from '../reading/report';
 import { Dialog } from './Dialog';
 import { TextButton } from './TextButton';
 import { colors, ui } from './styles';
@@ -15,11 +16,16 @@ export const REPORT_TEXTS = {
   failure: 'No se pudo enviar el reporte. Inténtalo más tarde.',
 } as const;
 
-export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = [
-  { reason: 'offensive', label: 'Ofensiva o inapropiada' },
-  { reason: 'nonsense', label: 'Sin sentido o errónea' },
-  { reason: 'other', label: 'Otro motivo' },
-];
+const REASON_LABELS: Record<ReportReason, string> = {
+  offensive: 'Ofensiva o inapropiada',
+  nonsense: 'Sin sentido o errónea',
+  other: 'Otro motivo',
+};
+
+/** Every reason the relay takes, in its order, with the label the dialog shows. */
+export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = WIRE_REASONS.map(
+  (reason) => ({ reason, label: REASON_LABELS[reason] }),
+);
 
 /** Long enough to read the thanks before the dialog goes. */
 export const THANKS_SHOWN_MS = 2500;

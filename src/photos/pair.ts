@@ -1,3 +1,5 @@
+import { PHOTO_DATA_URI_PREFIX } from '../reading/contract';
+
 /** Base64 text of one JPEG, without any data-URI prefix. */
 export type Photo = string;
 
@@ -19,5 +21,4 @@ export const addPhoto =
   (pair: PhotoPair): PhotoPair =>
     pair.image1 ? { image1: pair.image1, image2: photo } : { image1: photo };
 
-/** The one blank after the comma is part of the format the service and the screens expect. */
-export const photoDataUri = (photo: Photo): string => `data:image/jpeg;base64, ${photo}`;
+export const photoDataUri = (photo: Photo): string => `${PHOTO_DATA_URI_PREFIX}${photo}`;

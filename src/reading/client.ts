@@ -1,7 +1,7 @@
+import { CHAT_COMPLETIONS_PATH } from './contract';
 import { buildRequestBody, type ChatMessage } from './prompts';
 import { openaiApiKey, openaiBaseUrl } from './settings';
 
-export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 /** Generous, since a reading of 8000 tokens can take a while; a stalled connection still ends. */
 export const REQUEST_TIMEOUT_MS = 3 * 60 * 1000;
 export const UNSUCCESSFUL_MESSAGE = 'La solicitud no fue exitosa';

@@ -1,4 +1,5 @@
 import type { PhotoPair } from '../photos/pair';
+import { NOT_DETECTED } from './contract';
 
 export type AnswerBlock =
   | {
@@ -121,7 +122,7 @@ export function formatAnswer(
   answer: string | null | undefined,
   _photos?: PhotoPair,
 ): AnswerBlock[] | null {
-  if (!answer || answer === 'false') return null;
+  if (!answer || answer === NOT_DETECTED) return null;
   return answer.split('\n').map((line, index) => {
     for (const rule of RULES) {
       const block = rule(line, index);

@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '../credits/ledger';
 import { isReadingOption, type ReadingOption } from '../credits/options';
+import { NOT_DETECTED } from './contract';
 
 export const LAST_READING_KEY = 'lastReading';
-const NOT_DETECTED = 'false';
 
 /** The last finished reading: its option, the lowercased answer and when it finished (epoch ms). */
 export type KeptReading = { option: ReadingOption; answer: string; finishedAt: number };
@@ -31,7 +31,7 @@ export async function loadKeptReading(store: KeyValueStore): Promise<KeptReading
 }
 
 /**
- * Replaces the kept reading with this one when it is a real answer; a "false" or empty answer,
+ * Replaces the kept reading with this one when it is a real answer; a not-detected or empty answer,
  * or an unknown option, writes nothing and leaves the earlier one kept.
  */
 export async function keepReading(

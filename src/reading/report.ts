@@ -1,12 +1,9 @@
 import type { ReadingOption } from '../credits/options';
+import { MAX_REPORTED_READING_BYTES, REPORTS_PATH, type ReportReason } from './contract';
 import { openaiApiKey, openaiBaseUrl } from './settings';
 
-export const REPORTS_PATH = '/v1/reports';
-/** The relay refuses a longer text, so a longer reading is reported by its beginning. */
-export const MAX_REPORTED_BYTES = 16 * 1024;
 const REPORT_TIMEOUT_MS = 30 * 1000;
 
-export type ReportReason = 'offensive' | 'nonsense' | 'other';
 export type Report = { option: ReadingOption; reason: ReportReason; reading: string };
 
 export type ReportDeps = {
@@ -59,7 +56,8 @@ export async function sendReport(report: Report, deps: Partial<ReportDeps> = {})
       body: JSON.stringify({
         option: report.option,
         reason: report.reason,
-        reading: clipToBytes(report.reading, MAX_REPORTED_BYTES),
+        // The relay refuses a longer text, so a longer reading is reported by its beginning.
+        reading: clipToBytes(report.reading, MAX_REPORTED_READING_BYTES),
       }),
       signal: controller.signal,
     });

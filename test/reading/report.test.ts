@@ -1,4 +1,5 @@
-import { clipToBytes, MAX_REPORTED_BYTES, sendReport, type Report } from '../../src/reading/report';
+import { MAX_REPORTED_READING_BYTES } from '../../src/reading/contract';
+import { clipToBytes, sendReport, type Report } from '../../src/reading/report';
 
 const KEY = 'app-token-for-tests';
 const REPORT: Report = { option: 'HAND', reason: 'nonsense', reading: 'mano de fuego. ñandú' };
@@ -60,14 +61,14 @@ test('a stalled connection is given up and aborted after the timeout', async () 
 });
 
 test('a reading over the limit is sent as its longest start that fits', async () => {
-  const reading = 'ñ'.repeat(MAX_REPORTED_BYTES);
+  const reading = 'ñ'.repeat(MAX_REPORTED_READING_BYTES);
   const { fetch, result } = send(async () => new Response('', { status: 201 }), {
     ...REPORT,
     reading,
   });
   await result;
   const sent: string = bodySent(fetch).reading;
-  expect(sent).toBe('ñ'.repeat(MAX_REPORTED_BYTES / 2));
+  expect(sent).toBe('ñ'.repeat(MAX_REPORTED_READING_BYTES / 2));
 });
 
 describe('clipToBytes', () => {
