@@ -18,6 +18,7 @@ import {
   decodeJpeg,
   gone,
   imageBytes,
+  keptReading,
   LIMIT,
   photoThumbnails,
   pickFromLibrary,
@@ -39,11 +40,6 @@ const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 /** A stored charge moment an hour ago, so the stored count holds. */
 const recently = () => String(Date.now() - 60 * 60 * 1000);
-const KEPT_FINGER = JSON.stringify({
-  option: 'FINGER',
-  answer: FINGER_ANSWER.toLowerCase(),
-  finishedAt: Date.now(),
-});
 
 const HAND_TEXTS = [
   'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
@@ -188,7 +184,13 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
   test('a reload on the privacy page and on the kept reading shows the count', LIMIT, () =>
     scenario(
       'reload-privacy-reading',
-      { storage: { nextReset: recently(), results: '1', lastReading: KEPT_FINGER } },
+      {
+        storage: {
+          nextReset: recently(),
+          results: '1',
+          lastReading: keptReading('FINGER', FINGER_ANSWER),
+        },
+      },
       async (s) => {
         await s.goto('/privacidad');
         await credits(s.page, 1);
