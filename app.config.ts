@@ -110,7 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     plugins: [
-      'expo-router',
+      // The generated route list would show every screen to anyone who types its address.
+      ['expo-router', { sitemap: false }],
       [
         'expo-splash-screen',
         { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
@@ -132,7 +133,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', lang: 'es' },
     extra: { openaiBaseUrl, openaiApiKey, contactEmail },
   });
 };

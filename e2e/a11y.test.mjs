@@ -168,6 +168,13 @@ const STATES = [
     },
   },
   {
+    name: 'page not found',
+    async reach(s) {
+      await s.goto('/no-existe');
+      await see(s.page, 'Página no encontrada');
+    },
+  },
+  {
     name: 'capture screen under the offline dialog',
     async reach(s) {
       await s.goto('/');

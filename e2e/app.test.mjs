@@ -18,6 +18,7 @@ import {
   decodeJpeg,
   gone,
   imageBytes,
+  keptReading,
   LIMIT,
   photoThumbnails,
   pickFromLibrary,
@@ -25,6 +26,7 @@ import {
   see,
   shutter,
   startReading,
+  STEP,
   storedKeys,
   text,
   waitForLog,
@@ -36,6 +38,8 @@ const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
 const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
+/** A stored charge moment an hour ago, so the stored count holds. */
+const recently = () => String(Date.now() - 60 * 60 * 1000);
 
 const HAND_TEXTS = [
   'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
@@ -46,6 +50,18 @@ const HAND_TEXTS = [
 
 const run = browserSuite();
 const { scenario } = run;
+
+/** What a screen reader and the browser tab are told: Spanish, and the screen's own title. */
+async function expectDocument(page, title) {
+  // The title follows the screen in view a frame or so after it is drawn.
+  await page
+    .waitForFunction((expected) => document.title === expected, title, { timeout: STEP })
+    .catch(() => undefined);
+  assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.title]), [
+    'es',
+    title,
+  ]);
+}
 
 /** The next-credits line as this browser's locale should write it, from the stored charge. */
 async function expectedNextResetLine(page) {
@@ -113,6 +129,82 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       assert.deepEqual(await storedKeys(s.page), { nextReset: null, results: null });
       assert.equal(s.requests().length, 0);
     }),
+  );
+
+  for (const path of ['/no-existe', '/_sitemap']) {
+    test(`${path} shows the app's own page in Spanish, which leads home`, LIMIT, () =>
+      scenario(`not-found${path.replace('/', '-')}`, {}, async (s) => {
+        await s.goto(path);
+        await see(s.page, 'Página no encontrada');
+        await see(s.page, 'La dirección que abriste no existe en Velmaris.');
+        await credits(s.page, 2);
+        await s.shot('not-found');
+        const shown = await s.page.locator('body').innerText();
+        for (const english of ['Unmatched', 'could not be found', 'Sitemap', 'Go back']) {
+          assert.ok(!shown.includes(english), `"${english}" on the page`);
+        }
+        assert.deepEqual(await s.page.locator('a[href]').count(), 0, 'links to other routes');
+        await expectDocument(s.page, 'Página no encontrada · Velmaris');
+
+        await s.page.getByRole('button', { name: 'Volver al inicio' }).click();
+        await see(s.page, 'Leer la mano');
+        await credits(s.page, 2);
+        assert.equal(new URL(s.page.url()).pathname, '/');
+        await expectDocument(s.page, 'Velmaris');
+      }),
+    );
+  }
+
+  test(
+    'a reload on the capture screen knows the credits, and a shot gives a reading for one',
+    LIMIT,
+    () =>
+      scenario('reload-camera', {}, async (s) => {
+        s.script(completion(FINGER_ANSWER));
+        await s.goto('/camera?selectedOption=HAND');
+        await see(s.page, 'Mano izquierda (Palma abierta)');
+        await expectDocument(s.page, 'Leer la mano · Velmaris');
+
+        await s.goto('/camera?selectedOption=FINGER');
+        await see(s.page, 'Dedo índice de una mano');
+        await credits(s.page, 2);
+        await expectDocument(s.page, 'Leer los dedos · Velmaris');
+        await previewPlaying(s.page);
+        await shutter(s.page).click();
+        await see(s.page, 'Análisis completado');
+        await see(s.page, 'Tu dedo dominante');
+        await credits(s.page, 1);
+        assert.equal(await text(s.page, '¡No tienes suficientes créditos!').count(), 0);
+        await expectDocument(s.page, 'Tu lectura · Velmaris');
+        assert.equal(s.requests().length, 1);
+        assert.equal((await storedKeys(s.page)).results, '1');
+      }),
+  );
+
+  test('a reload on the privacy page and on the kept reading shows the count', LIMIT, () =>
+    scenario(
+      'reload-privacy-reading',
+      {
+        storage: {
+          nextReset: recently(),
+          results: '1',
+          lastReading: keptReading('FINGER', FINGER_ANSWER),
+        },
+      },
+      async (s) => {
+        await s.goto('/privacidad');
+        await credits(s.page, 1);
+        await expectDocument(s.page, 'Privacidad · Velmaris');
+        await s.page.reload();
+        await credits(s.page, 1);
+
+        await s.goto('/reading');
+        await see(s.page, 'Tu dedo dominante');
+        await credits(s.page, 1);
+        await expectDocument(s.page, 'Tu última lectura · Velmaris');
+        assert.equal(s.requests().length, 0);
+      },
+    ),
   );
 
   test('a hand reading with the shutter, from home to the drawn reading', LIMIT, () =>
@@ -232,8 +324,6 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       await credits(s.page, 1);
     }),
   );
-
-  const recently = () => String(Date.now() - 60 * 60 * 1000);
 
   for (const [name, results, refused, allowed] of [
     ['no credits', '0', ['HAND', 'FINGER'], []],

@@ -1,12 +1,19 @@
 import type { KeyValueStore } from '../src/credits/ledger';
 
-/** An in-memory store that can be told to fail, for ledger and screen tests. */
+/**
+ * An in-memory store that can be told to fail, or to hold its reads until released (a slow first
+ * read), for ledger and screen tests.
+ */
 export function fakeStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   const writes: [string, string][] = [];
+  const reads: string[] = [];
   let failing = false;
+  let held: Promise<void> | null = null;
   const store: KeyValueStore = {
     async getItem(key) {
+      reads.push(key);
+      if (held) await held;
       if (failing) throw new Error('storage unavailable');
       return data.get(key) ?? null;
     },
@@ -19,9 +26,21 @@ export function fakeStore(initial: Record<string, string> = {}) {
   return {
     store,
     writes,
+    reads,
     get: (key: string) => data.get(key),
     fail: (value = true) => {
       failing = value;
+    },
+    /** Reads wait from now on until the returned release is called. */
+    hold: () => {
+      let release = () => undefined as void;
+      held = new Promise((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
     },
   };
 }

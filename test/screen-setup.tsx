@@ -5,8 +5,9 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { PhotoPair } from '../src/photos/pair';
-import { SharedStateProvider, useShared } from '../src/credits/shared-state';
+import { SharedStateProvider, useShared, type Services } from '../src/credits/shared-state';
 import { fakeStore } from './fake-store';
+import FakeNetInfo from './fakes/netinfo';
 
 export const NOW = new Date(2026, 2, 10, 10, 0);
 const HOUR_MS = 60 * 60 * 1000;
@@ -39,22 +40,40 @@ type SetupOptions = {
   storage?: Record<string, string>;
   photos?: PhotoPair;
   storeFails?: boolean;
+  /** Holds the store's reads (a slow first refresh) until `releaseStore` is called. */
+  storeHeld?: boolean;
+  /** The flows' services; the connection comes from the NetInfo fake unless given. */
+  services?: Services;
 };
 
 /** Renders the given routes in a stack inside the shared state, with a fake store and clock. */
 export async function setup(
   routes: Record<string, ComponentType>,
-  { initialUrl, credits, storage, photos, storeFails = false }: SetupOptions,
+  {
+    initialUrl,
+    credits,
+    storage,
+    photos,
+    storeFails = false,
+    storeHeld = false,
+    services,
+  }: SetupOptions,
 ) {
   const store = fakeStore(storage ?? (credits === undefined ? {} : storageFor(credits)));
   store.fail(storeFails);
+  const releaseStore = storeHeld ? store.hold() : () => undefined;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SharedStateProvider store={store.store} now={() => NOW} initialPhotos={photos}>
+    <SharedStateProvider
+      store={store.store}
+      now={() => NOW}
+      initialPhotos={photos}
+      services={{ connectivity: FakeNetInfo, ...services }}
+    >
       {credits === undefined ? children : <LoadCredits>{children}</LoadCredits>}
       <SharedProbe />
     </SharedStateProvider>
   );
   const Layout = () => <Stack screenOptions={{ headerShown: false }} />;
   const rendered = await renderRouter({ _layout: Layout, ...routes }, { initialUrl, wrapper });
-  return { user: userEvent.setup(), store, ...rendered };
+  return { user: userEvent.setup(), store, releaseStore, ...rendered };
 }

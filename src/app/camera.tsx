@@ -1,10 +1,6 @@
-import NetInfo from '@react-native-community/netinfo';
 import { CameraView, useCameraPermissions, type FlashMode } from 'expo-camera';
-import { File } from 'expo-file-system';
-import { ImageManipulator } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -16,26 +12,16 @@ import {
   Thumbnails,
 } from '../components/CameraControls';
 import { CreditsModal } from '../components/CreditsModal';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { OfflineModal } from '../components/OfflineModal';
 import { colors, faces, ui } from '../components/styles';
-import { canAnalyze } from '../credits/ledger';
-import { RESULT_OPTIONS } from '../credits/options';
-import { useShared } from '../credits/shared-state';
-import { isKnownOffline } from '../reading/connectivity';
-import { photoIntake, type CapturedImage, type IntakeDeps } from '../photos/intake';
-import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../photos/pair';
+import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/options';
+import type { PhotoPair } from '../photos/pair';
 import { choosePictureSize } from '../photos/still-size';
+import { useCapture } from '../photos/use-capture';
 
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
 const STILL_QUALITY = 0.5;
-// How long the unreadable-photo message stays when no other photo comes first.
-const UNREADABLE_MS = 4000;
-
-const intakeDeps: IntakeDeps = {
-  manipulator: ImageManipulator,
-  deleteFile: (uri) => new File(uri).delete(),
-  revokeObjectUrl: (uri) => URL.revokeObjectURL(uri),
-};
 
 const nextFlash = (mode: FlashMode): FlashMode => (mode === 'on' ? 'off' : 'on');
 
@@ -49,87 +35,32 @@ function instruction(option: string | undefined, photos: PhotoPair): string | nu
 
 export default function Camera() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { credits, base64, setBase64 } = useShared();
+  const {
+    photos: base64,
+    takeIn,
+    openGallery,
+    unreadable,
+    dialog,
+    closeDialog,
+    retry,
+  } = useCapture(selectedOption);
   const [permission, requestPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
   const [flash, setFlash] = useState<FlashMode>('auto');
-  const [modal, setModal] = useState<'credits' | 'offline' | null>(null);
-  const [retries, setRetries] = useState(0);
   const [pictureSize, setPictureSize] = useState<string>();
-  const [takeInPhoto] = useState(() => photoIntake(intakeDeps));
-  // A new object for each failure, so a second one shows the message for its full time again.
-  const [unreadable, setUnreadable] = useState<object | null>(null);
   const cameraRef = useRef<CameraView>(null);
-  const focused = useRef(false);
-  const latestCheck = useRef(0);
-  // Counts the screen's visits, so a photo still being read when one ends never lands in the next.
-  const visits = useRef(0);
 
   useFocusEffect(
     useCallback(() => {
-      focused.current = true;
-      visits.current += 1;
-      setBase64(EMPTY_PAIR);
       requestPermission().catch(() => undefined);
       setActive(true);
       return () => {
-        focused.current = false;
         setActive(false);
         setReady(false);
-        setUnreadable(null);
       };
-    }, [setBase64, requestPermission]),
+    }, [requestPermission]),
   );
-
-  useEffect(() => {
-    if (!unreadable) return;
-    const timer = setTimeout(() => setUnreadable(null), UNREADABLE_MS);
-    return () => clearTimeout(timer);
-  }, [unreadable]);
-
-  const onPairChange = useEffectEvent((pair: PhotoPair) => {
-    // Only the latest change may act on its answer: a newer photo, retry or reset supersedes it.
-    const check = ++latestCheck.current;
-    const isHand = selectedOption === RESULT_OPTIONS.HAND;
-    const complete = isHand ? pair.image2 : pair.image1;
-    if (!complete) return;
-    if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, credits)) {
-      setModal('credits');
-      return;
-    }
-    // A reading that cannot leave the phone must not be charged.
-    isKnownOffline(NetInfo).then((offline) => {
-      if (check !== latestCheck.current || !focused.current) return;
-      if (offline) {
-        setModal('offline');
-      } else {
-        setModal(null);
-        router.push({ pathname: '/result', params: { selectedOption } });
-      }
-    });
-  });
-
-  // The pair changes from the camera's and the picker's callbacks; the screen answers each change,
-  // and each retry goes through the same steps.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => onPairChange(base64), [base64, retries]);
-
-  // A still that lands after the screen has moved on would swap a photo under the reading.
-  const takeIn = (image: CapturedImage) => {
-    const visit = visits.current;
-    const stillHere = () => focused.current && visits.current === visit;
-    takeInPhoto(image).then(
-      (photo) => {
-        if (!stillHere()) return;
-        setUnreadable(null);
-        setBase64(addPhoto(photo));
-      },
-      () => {
-        if (stillHere()) setUnreadable({});
-      },
-    );
-  };
 
   const onCameraReady = () => {
     setReady(true);
@@ -148,19 +79,19 @@ export default function Camera() {
       .catch(() => undefined);
   };
 
-  const openGallery = () => {
-    launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 })
-      .then((result) => {
-        if (!result.canceled && result.assets[0]) takeIn(result.assets[0]);
-      })
-      .catch(() => undefined);
-  };
+  const handleFlash = () => setFlash(nextFlash);
 
-  if (!permission) return <View style={styles.screen} />;
+  const title = (
+    <DocumentTitle
+      title={isReadingOption(selectedOption) ? READING_TITLES[selectedOption] : undefined}
+    />
+  );
+  if (!permission) return <View style={styles.screen}>{title}</View>;
 
   if (!permission.granted) {
     return (
       <View style={[styles.screen, styles.permission]}>
+        {title}
         <Text style={[ui.h4, styles.centred]}>Para poder comenzar necesitamos abrir la cámara</Text>
         <Button text="Abrir cámara" onClick={() => requestPermission().catch(() => undefined)} />
       </View>
@@ -170,6 +101,7 @@ export default function Camera() {
   const text = instruction(selectedOption, base64);
   return (
     <View style={styles.screen}>
+      {title}
       {active ? (
         <>
           <CameraView
@@ -187,7 +119,7 @@ export default function Camera() {
             </Text>
           ) : null}
           <View style={styles.flash}>
-            <FlashButton activated={flash === 'on'} onPress={() => setFlash(nextFlash)} />
+            <FlashButton activated={flash === 'on'} onPress={handleFlash} />
           </View>
           <View style={styles.gallery}>
             <GalleryButton onPress={openGallery} />
@@ -200,12 +132,8 @@ export default function Camera() {
           </View>
         </>
       ) : null}
-      <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
-      <OfflineModal
-        isOpen={modal === 'offline'}
-        closeModal={() => setModal(null)}
-        retry={() => setRetries((count) => count + 1)}
-      />
+      <CreditsModal isOpen={dialog === 'credits'} closeModal={closeDialog} />
+      <OfflineModal isOpen={dialog === 'offline'} closeModal={closeDialog} retry={retry} />
     </View>
   );
 }

@@ -3,10 +3,11 @@ import { useCallback, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
-import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
+import { READING_TITLES, RESULT_OPTIONS, type ReadingOption } from '../credits/options';
 import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
 import { CreditsModal } from '../components/CreditsModal';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { OptionCard } from '../components/OptionCard';
 import { colors, ui } from '../components/styles';
 import { TextButton } from '../components/TextButton';
@@ -14,7 +15,7 @@ import { TextButton } from '../components/TextButton';
 const CARDS = [
   {
     option: RESULT_OPTIONS.HAND,
-    title: 'Leer la mano',
+    title: READING_TITLES.HAND,
     titleStyle: ui.h4,
     description: 'Visión general de tu personalidad, energía vital, salud y trayectoria de vida',
     note: '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
@@ -24,7 +25,7 @@ const CARDS = [
   },
   {
     option: RESULT_OPTIONS.FINGER,
-    title: 'Leer los dedos',
+    title: READING_TITLES.FINGER,
     titleStyle: ui.text,
     description:
       'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
@@ -36,22 +37,30 @@ const CARDS = [
 ] as const;
 
 export default function Home() {
-  const { credits, setBase64, getNextReset, lastReading, getLastReading } = useShared();
+  const { credits, whenCreditsKnown, setBase64, getNextReset, lastReading, getLastReading } =
+    useShared();
   const [modal, setModal] = useState<'credits' | null>(null);
   const cards = useRef<Partial<Record<ReadingOption, ComponentRef<typeof View> | null>>>({});
   // The card that opened the credits dialog, where the screen reader goes back once it closes.
   const opener = useRef<ComponentRef<typeof View> | null>(null);
+  // Only the latest press waiting for the first count acts, and only while the home is in view.
+  const latestPress = useRef(0);
+  const focused = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       setBase64(EMPTY_PAIR);
       getNextReset();
       getLastReading();
+      return () => {
+        focused.current = false;
+      };
     }, [setBase64, getNextReset, getLastReading]),
   );
 
-  const navigate = (selectedOption: ReadingOption) => {
-    if (canAnalyze(selectedOption, credits)) {
+  const decide = (selectedOption: ReadingOption, count: number | undefined) => {
+    if (canAnalyze(selectedOption, count)) {
       router.navigate({ pathname: '/camera', params: { selectedOption } });
     } else {
       opener.current = cards.current[selectedOption] ?? null;
@@ -59,8 +68,21 @@ export default function Home() {
     }
   };
 
+  // A press before the first refresh has ended waits for it rather than refusing on nothing.
+  const navigate = (selectedOption: ReadingOption) => {
+    const press = ++latestPress.current;
+    if (credits !== undefined) {
+      decide(selectedOption, credits);
+      return;
+    }
+    whenCreditsKnown().then((count) => {
+      if (press === latestPress.current && focused.current) decide(selectedOption, count);
+    });
+  };
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <DocumentTitle />
       <Text style={ui.h1}>Velmaris</Text>
       {CARDS.map(({ option, ...card }) => (
         <OptionCard

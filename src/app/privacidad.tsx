@@ -2,16 +2,20 @@ import { router } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Button } from '../components/Button';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { PrivacyPolicy } from '../components/PrivacyPolicy';
 import { hostOf, privacyPolicy } from '../components/privacy-text';
 import { colors } from '../components/styles';
+import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { contactEmail, openaiBaseUrl } from '../reading/settings';
 
 const POLICY = privacyPolicy({ serviceHost: hostOf(openaiBaseUrl), contactEmail });
 
 export default function Privacy() {
+  useCreditsOnFocus();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <DocumentTitle title="Privacidad" />
       <PrivacyPolicy policy={POLICY} />
       <Button text="Volver al inicio" onClick={() => router.navigate('/')} />
     </ScrollView>

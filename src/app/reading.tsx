@@ -4,15 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { colors } from '../components/styles';
 import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
+import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { formatAnswer } from '../reading/format';
 
 /** The last finished reading again, drawn from what was kept: no charge, no request, no photo. */
 export default function KeptReading() {
   const { lastReading, getLastReading } = useShared();
   const router = useRouter();
+  useCreditsOnFocus();
 
   useEffect(() => {
     getLastReading().then((kept) => {
@@ -20,10 +23,12 @@ export default function KeptReading() {
     });
   }, [getLastReading, router]);
 
-  if (!lastReading) return <View style={styles.screen} />;
+  const title = <DocumentTitle title="Tu última lectura" />;
+  if (!lastReading) return <View style={styles.screen}>{title}</View>;
 
   return (
     <ScrollView style={styles.screen}>
+      {title}
       <ReadingHeader option={lastReading.option} />
       <ReadingBlocks blocks={formatAnswer(lastReading.answer) ?? []} photos={EMPTY_PAIR} />
       <ReadingActions option={lastReading.option} answer={lastReading.answer} />

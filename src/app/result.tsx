@@ -1,66 +1,32 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
+import { DocumentTitle } from '../components/DocumentTitle';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { colors, ui } from '../components/styles';
-import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
-import type { PhotoPair } from '../photos/pair';
 import { useAnnouncement } from '../components/use-announcement';
+import { isReadingOption } from '../credits/options';
 import { useShared } from '../credits/shared-state';
 import { formatAnswer } from '../reading/format';
-import { openai } from '../reading/client';
 import { NOT_DETECTED } from '../reading/contract';
-import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../reading/prompts';
-
-/** Nothing to send when the photos the option needs are missing or the option is unknown. */
-function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) {
-  if (!image1) return undefined;
-  if (option === RESULT_OPTIONS.HAND) return image2 ? GET_HAND_PROMPT(image1, image2) : undefined;
-  if (option === RESULT_OPTIONS.FINGER) return GET_FINGER_PROMPT(image1);
-  return undefined;
-}
+import { useReadingRun } from '../reading/use-reading-run';
 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { base64, chargeReading, keepReading } = useShared();
-  // The hook's router works from the first effect on, even when this is the page first loaded.
+  const { base64 } = useShared();
   const router = useRouter();
-  const [answer, setAnswer] = useState<string>();
-  const [loading, setLoading] = useState(true);
-  const started = useRef(false);
-
-  const start = useEffectEvent(() => {
-    const messages = messagesFor(selectedOption, base64);
-    if (!messages) {
-      router.push('/');
-      return;
-    }
-    chargeReading(selectedOption);
-    // After the screen has gone these updates are dropped, so a late answer changes nothing
-    // here; it is still kept, since it has been paid for.
-    openai(messages, (text) => {
-      keepReading(selectedOption, text);
-      setAnswer(text);
-      if (text) setLoading(false);
-    });
-  });
-
-  // Once per push: a second run of the effect (a remount in development) must not charge again.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    start();
-  }, []);
+  const { loading, answer } = useReadingRun(selectedOption);
 
   useAnnouncement(loading ? undefined : 'Análisis completado');
+  const title = <DocumentTitle title="Tu lectura" />;
 
   if (loading) {
     return (
       <View style={[styles.screen, styles.centred]}>
+        {title}
         <Text style={ui.h1}>Analizando...</Text>
         <LoopingAnimation animation="crystalBall" width={325} height={325} />
       </View>
@@ -73,6 +39,7 @@ export default function Result() {
         style={styles.screen}
         contentContainerStyle={[styles.grow, styles.centred, styles.notDetected]}
       >
+        {title}
         <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
         <Text style={[ui.text, styles.centredText]}>
           Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
@@ -87,6 +54,7 @@ export default function Result() {
 
   return (
     <ScrollView style={styles.screen}>
+      {title}
       <ReadingHeader option={selectedOption} />
       <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
       {answer && isReadingOption(selectedOption) ? (

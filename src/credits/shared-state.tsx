@@ -4,15 +4,29 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   type Dispatch,
   type ReactNode,
   type SetStateAction,
 } from 'react';
 
+import type { IntakeDeps } from '../photos/intake';
+import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
+import type { ClientDeps } from '../reading/client';
+import type { ConnectionSource } from '../reading/connectivity';
 import { keepReading, loadKeptReading, type KeptReading } from '../reading/kept-reading';
 import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
-import { EMPTY_PAIR, type PhotoPair } from '../photos/pair';
+
+/**
+ * What the capture and reading flows talk to beyond the store. Each one left out is the real
+ * one, which the flow that needs it brings along, so the home's bundle carries none of them.
+ */
+export type Services = {
+  client?: Partial<ClientDeps>;
+  connectivity?: ConnectionSource;
+  intake?: IntakeDeps;
+};
 
 export type SharedState = {
   credits: number | undefined;
@@ -20,12 +34,18 @@ export type SharedState = {
   base64: PhotoPair;
   setBase64: Dispatch<SetStateAction<PhotoPair>>;
   getNextReset: () => Promise<void>;
+  /**
+   * The count once it is known: at once when it is, otherwise when the refresh under way (or one
+   * started now) ends; undefined when the store cannot be read.
+   */
+  whenCreditsKnown: () => Promise<number | undefined>;
   chargeReading: (option: string | undefined) => Promise<void>;
   /** The last finished reading: undefined until first loaded, null when there is none. */
   lastReading: KeptReading | null | undefined;
   /** Loads the kept reading; resolves with it, or null when there is none or it cannot be read. */
   getLastReading: () => Promise<KeptReading | null>;
   keepReading: (option: string | undefined, answer: string) => Promise<void>;
+  services: Services;
 };
 
 export const Context = createContext<SharedState | null>(null);
@@ -35,9 +55,11 @@ type ProviderProps = {
   store?: KeyValueStore;
   now?: () => Date;
   initialPhotos?: PhotoPair;
+  services?: Services;
 };
 
 const systemClock = () => new Date();
+const REAL_SERVICES: Services = {};
 
 /**
  * Store failures end the operation quietly and leave the state as it was: the user is never
@@ -48,26 +70,48 @@ export function SharedStateProvider({
   store = AsyncStorage,
   now = systemClock,
   initialPhotos = EMPTY_PAIR,
+  services = REAL_SERVICES,
 }: ProviderProps) {
   const [credits, setCredits] = useState<number | undefined>(undefined);
   const [nextReset, setNextReset] = useState<Date | undefined>(undefined);
   const [base64, setBase64] = useState<PhotoPair>(initialPhotos);
   const [lastReading, setLastReading] = useState<KeptReading | null | undefined>(undefined);
 
-  const refresh = useCallback(async () => {
-    const snapshot = await loadCredits(store, now());
-    setCredits(snapshot.credits);
-    setNextReset(snapshot.nextReset);
+  // Read by the waits below, which must not act on a count from an earlier render.
+  const known = useRef<number | undefined>(undefined);
+  const pending = useRef<Promise<number | undefined> | null>(null);
+
+  const refresh = useCallback(() => {
+    const run = loadCredits(store, now()).then(
+      (snapshot) => {
+        known.current = snapshot.credits;
+        setCredits(snapshot.credits);
+        setNextReset(snapshot.nextReset);
+        return snapshot.credits;
+      },
+      () => known.current,
+    );
+    pending.current = run;
+    run.then(() => {
+      if (pending.current === run) pending.current = null;
+    });
+    return run;
   }, [store, now]);
 
-  const getNextReset = useCallback(() => refresh().catch(() => undefined), [refresh]);
+  const getNextReset = useCallback(() => refresh().then(() => undefined), [refresh]);
+
+  const whenCreditsKnown = useCallback(() => {
+    if (known.current !== undefined) return Promise.resolve(known.current);
+    return pending.current ?? refresh();
+  }, [refresh]);
 
   const charge = useCallback(
     (option: string | undefined) =>
-      chargeReading(store, option, now())
-        .then(refresh)
-        .catch(() => undefined),
-    [store, now, refresh],
+      chargeReading(store, option, now()).then(
+        () => getNextReset(),
+        () => undefined,
+      ),
+    [store, now, getNextReset],
   );
 
   const getLastReading = useCallback(
@@ -99,12 +143,25 @@ export function SharedStateProvider({
       base64,
       setBase64,
       getNextReset,
+      whenCreditsKnown,
       chargeReading: charge,
       lastReading,
       getLastReading,
       keepReading: keep,
+      services,
     }),
-    [credits, nextReset, base64, getNextReset, charge, lastReading, getLastReading, keep],
+    [
+      credits,
+      nextReset,
+      base64,
+      getNextReset,
+      whenCreditsKnown,
+      charge,
+      lastReading,
+      getLastReading,
+      keep,
+      services,
+    ],
   );
 
   return <Context.Provider value={value}>{children}</Context.Provider>;

@@ -7,7 +7,7 @@ import Camera from '../../src/app/camera';
 import { fakeCamera } from '../fakes/expo-camera';
 import { fakeNetInfo } from '../fakes/netinfo';
 import { CACHE, ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
-import { setup } from '../screen-setup';
+import { setup, storageFor } from '../screen-setup';
 
 // A jest.mock factory runs before imports, so it can only require.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -184,6 +184,32 @@ describe('Camera', () => {
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
     expect(probe()).toHaveTextContent('fotos T05F,VEhSRUU=', { exact: false });
   });
+
+  test.each([
+    ['FINGER', 1, '/result'],
+    ['HAND', 1, '/camera'],
+  ])(
+    'reached without the home, a %s pair completed during the first refresh waits for it',
+    async (option, credits, pathname) => {
+      const { user, store, releaseStore } = await setup(routes, {
+        initialUrl: `/camera?selectedOption=${option}`,
+        storage: storageFor(credits),
+        storeHeld: true,
+      });
+      await act(async () => undefined);
+      await shoot(user, 'T05F');
+      if (option === 'HAND') await shoot(user, 'VFdP');
+      expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+      expect(screen).toHavePathname('/camera');
+
+      await act(async () => releaseStore());
+      expect(probe()).toHaveTextContent(`créditos ${credits}`, { exact: false });
+      expect(screen).toHavePathname(pathname);
+      expect(screen.queryByText(DIALOG_TITLE) !== null).toBe(pathname === '/camera');
+      // The screen's own refresh on focus is the one the check waited for.
+      expect(store.reads).toEqual(['nextReset', 'results']);
+    },
+  );
 
   const BROKEN = `${CACHE}/ImagePicker/rota.heic`;
 

@@ -91,6 +91,40 @@ describe('Home', () => {
     },
   );
 
+  test.each([
+    ['opens no dialog, and then goes to the camera', FINGER_CARD, 1, '/camera'],
+    ['opens the dialog once the count says so', HAND_CARD, 1, '/'],
+  ])('a press during a slow first refresh %s', async (_, card, credits, pathname) => {
+    const { user, releaseStore } = await setup(routes, {
+      initialUrl: '/',
+      storage: storageFor(credits),
+      storeHeld: true,
+    });
+    await user.press(screen.getByRole('button', { name: card }));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    expect(screen).toHavePathname('/');
+
+    await act(async () => releaseStore());
+    await loaded(`créditos ${credits}`);
+    expect(screen).toHavePathname(pathname);
+    expect(screen.queryByText(DIALOG_TITLE) !== null).toBe(pathname === '/');
+  });
+
+  test('of several presses during a slow first refresh only the last one acts', async () => {
+    const { user, releaseStore } = await setup(routes, {
+      initialUrl: '/',
+      storage: storageFor(1),
+      storeHeld: true,
+    });
+    await user.press(screen.getByRole('button', { name: HAND_CARD }));
+    await user.press(screen.getByRole('button', { name: FINGER_CARD }));
+    await act(async () => releaseStore());
+    expect(screen).toHavePathname('/camera');
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    await act(async () => router.back());
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
   test('coming back clears the photos and shows a restoration that fell due meanwhile', async () => {
     const { user, store } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
     await loaded('créditos 1');

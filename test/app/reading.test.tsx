@@ -19,18 +19,19 @@ const HAND_ANSWER = [
 ].join('\n');
 
 let share: jest.SpyInstance;
-const realFetch = globalThis.fetch;
+// Watched, never answered: the kept reading must not reach the network at all.
+let request: jest.SpyInstance;
 
 beforeEach(() => {
   share = jest
     .spyOn(Share, 'share')
     .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
-  globalThis.fetch = jest.fn() as unknown as typeof fetch;
+  request = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network in tests'));
 });
 
 afterEach(() => {
   share.mockRestore();
-  globalThis.fetch = realFetch;
+  request.mockRestore();
 });
 
 async function open(storage: Record<string, string>) {
@@ -51,7 +52,7 @@ describe('the kept reading', () => {
     expect(screen.getByText('primera palma:')).toBeOnTheScreen();
     expect(screen.getByText(/la línea de la vida es larga\./)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Mano de Fuego')).toBeNull();
-    expect(globalThis.fetch).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
     expect(store.writes).toEqual([]);
   });
 

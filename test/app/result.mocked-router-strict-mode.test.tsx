@@ -15,24 +15,22 @@ jest.mock('expo-router', () => ({
 
 test('a second run of the opening effect neither charges nor asks again', async () => {
   const service = fakeChatService();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = service.fetch;
   const store = fakeStore();
-  try {
-    await render(
-      <StrictMode>
-        <SharedStateProvider store={store.store} initialPhotos={{ image1: 'QQ==', image2: 'Qg==' }}>
-          <Result />
-        </SharedStateProvider>
-      </StrictMode>,
-    );
-    await act(async () => undefined);
-    expect(service.requests).toHaveLength(1);
-    expect(store.writes.filter(([key]) => key === 'results')).toEqual([['results', '0']]);
+  await render(
+    <StrictMode>
+      <SharedStateProvider
+        store={store.store}
+        initialPhotos={{ image1: 'QQ==', image2: 'Qg==' }}
+        services={{ client: { fetch: service.fetch } }}
+      >
+        <Result />
+      </SharedStateProvider>
+    </StrictMode>,
+  );
+  await act(async () => undefined);
+  expect(service.requests).toHaveLength(1);
+  expect(store.writes.filter(([key]) => key === 'results')).toEqual([['results', '0']]);
 
-    await act(async () => service.reply('una lectura'));
-    expect(screen.getByText('una lectura')).toBeOnTheScreen();
-  } finally {
-    globalThis.fetch = realFetch;
-  }
+  await act(async () => service.reply('una lectura'));
+  expect(screen.getByText('una lectura')).toBeOnTheScreen();
 });

@@ -20,18 +20,17 @@ const routes = {
 
 let service: ReturnType<typeof fakeChatService>;
 let announce: jest.SpyInstance;
-const realFetch = globalThis.fetch;
 
 beforeEach(() => {
   service = fakeChatService();
-  globalThis.fetch = service.fetch;
   announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
 });
 
 afterEach(() => {
-  globalThis.fetch = realFetch;
   announce.mockRestore();
 });
+
+const services = () => ({ client: { fetch: service.fetch } });
 
 async function open(option: string, photos: PhotoPair = BOTH, kept?: string) {
   const rendered = await setup(routes, {
@@ -39,6 +38,7 @@ async function open(option: string, photos: PhotoPair = BOTH, kept?: string) {
     storage: kept === undefined ? {} : { lastReading: kept },
     credits: 2,
     photos,
+    services: services(),
   });
   await act(async () => undefined);
   return rendered;
@@ -181,6 +181,7 @@ describe('Result', () => {
       initialUrl: '/camera?selectedOption=HAND',
       credits: 2,
       photos: BOTH,
+      services: services(),
     });
     await act(async () => router.push('/result?selectedOption=HAND'));
     expect(service.requests).toHaveLength(1);
@@ -198,6 +199,7 @@ describe('Result', () => {
       initialUrl: '/camera?selectedOption=FINGER',
       credits: 2,
       photos: { image1: LEFT },
+      services: services(),
     });
     await act(async () => router.push('/result?selectedOption=FINGER'));
     await act(async () => router.back());

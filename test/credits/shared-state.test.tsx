@@ -45,6 +45,53 @@ test('a failing store leaves the state as it was, without a rejection', async ()
   await waitFor(() => expect(result.current.credits).toBe(1));
 });
 
+describe('whenCreditsKnown', () => {
+  test('waits for the refresh under way instead of starting another, and gives its count', async () => {
+    const { result, fake } = await renderShared({ nextReset: String(NOW.getTime()), results: '1' });
+    const release = fake.hold();
+    let refreshed!: Promise<void>;
+    let waits!: Promise<(number | undefined)[]>;
+    await act(async () => {
+      refreshed = result.current.getNextReset();
+      waits = Promise.all([result.current.whenCreditsKnown(), result.current.whenCreditsKnown()]);
+    });
+    expect(result.current.credits).toBeUndefined();
+    await act(async () => release());
+    await act(() => refreshed);
+    expect(await waits).toEqual([1, 1]);
+    expect(fake.reads).toEqual(['nextReset', 'results']);
+    expect(result.current.credits).toBe(1);
+  });
+
+  test('starts the refresh when none is under way, and once known reads nothing more', async () => {
+    const { result, fake } = await renderShared();
+    let count: number | undefined;
+    await act(async () => {
+      count = await result.current.whenCreditsKnown();
+    });
+    expect(count).toBe(2);
+    expect(result.current.credits).toBe(2);
+    await act(async () => {
+      count = await result.current.whenCreditsKnown();
+    });
+    expect(count).toBe(2);
+    expect(fake.reads).toEqual(['nextReset', 'results']);
+  });
+
+  test('gives nothing when the store cannot be read, and tries again on the next wait', async () => {
+    const { result, fake } = await renderShared();
+    fake.fail();
+    await act(async () => {
+      await expect(result.current.whenCreditsKnown()).resolves.toBeUndefined();
+    });
+    fake.fail(false);
+    await act(async () => {
+      await expect(result.current.whenCreditsKnown()).resolves.toBe(2);
+    });
+    expect(result.current.credits).toBe(2);
+  });
+});
+
 test('a kept reading is shared once stored, and a failing store keeps what was shown', async () => {
   const { result, fake } = await renderShared();
   expect(result.current.lastReading).toBeUndefined();
