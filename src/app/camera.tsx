@@ -187,7 +187,7 @@ export default function Camera() {
             </Text>
           ) : null}
           <View style={styles.flash}>
-            <FlashButton activated={flash === 'on'} onPress={() => setFlash(nextFlash)} />
+            <FlashButton mode={flash} onPress={() => setFlash(nextFlash)} />
           </View>
           <View style={styles.gallery}>
             <GalleryButton onPress={openGallery} />

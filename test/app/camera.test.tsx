@@ -251,20 +251,20 @@ describe('Camera', () => {
   });
 
   test.each([
-    [0, 'auto', false],
-    [1, 'on', true],
-    [2, 'off', false],
-    [3, 'on', true],
-    [4, 'off', false],
-  ])('after %d flash presses the mode is %s', async (presses, mode, yellow) => {
+    [0, 'auto', 'automático', false],
+    [1, 'on', 'activado', true],
+    [2, 'off', 'desactivado', false],
+    [3, 'on', 'activado', true],
+    [4, 'off', 'desactivado', false],
+  ])('after %d flash presses the mode is %s, said as "%s"', async (presses, mode, said, yellow) => {
     const { user } = await open('HAND', 2);
     for (let i = 0; i < presses; i++) {
       await user.press(screen.getByRole('button', { name: 'Flash' }));
     }
     expect(screen.getByTestId('camera-preview')).toHaveProp('flash', mode);
-    const [icon] = screen
-      .getByRole('button', { name: 'Flash' })
-      .queryAll((node) => node.props.strokeWidth === 2);
+    const button = screen.getByRole('button', { name: 'Flash' });
+    expect(button).toHaveAccessibilityValue({ text: said });
+    const [icon] = button.queryAll((node) => node.props.strokeWidth === 2);
     expect(icon?.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
   });
 
