@@ -108,6 +108,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       permissions: ['android.permission.CAMERA'],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // The credits and the kept reading stay on this phone: no Auto Backup, no device transfer.
+      allowBackup: false,
     },
     plugins: [
       'expo-router',
@@ -121,6 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           cameraPermission: CAMERA_TEXT,
           microphonePermission: false,
           recordAudioAndroid: false,
+          // Leaves ML Kit and Play services' code scanner out of the build: nothing scans codes.
+          barcodeScannerEnabled: false,
         },
       ],
       [
