@@ -104,6 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
+        // Android 13+ draws this one, tinted, among themed icons.
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
         backgroundColor: '#1f1437',
       },
       permissions: ['android.permission.CAMERA'],

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Android checks for machines without an Android SDK: the app bundles to Hermes bytecode, and the
 // native project that prebuild generates asks for the camera and nothing it does not need, names
-// the package, keeps release builds off plain http and the app's storage out of backups, and
-// leaves the camera's barcode scanner (ML Kit, Play services) out.
+// the package, keeps release builds off plain http and the app's storage out of backups, leaves
+// the camera's barcode scanner (ML Kit, Play services) out and gives the icon a monochrome layer.
 // Prebuild runs in a temporary copy, so no android/ folder ever appears in the work tree.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -171,6 +171,12 @@ function checkNativeProject(android) {
     colors.includes('<color name="splashscreen_background">#ffffff</color>'),
     'the splash screen background is not white',
   );
+  // Android 13+ themes only launcher icons that carry a monochrome layer.
+  const launcher = fs.readFileSync(
+    path.join(app, 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+    'utf8',
+  );
+  check(/<monochrome\b/.test(launcher), 'the adaptive icon has no monochrome layer');
   return { permissions, allowBackup };
 }
 

@@ -139,6 +139,9 @@ describe('app config', () => {
       (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-camera',
     );
     expect(camera?.[1]).toMatchObject({ barcodeScannerEnabled: false });
+    expect(config.android?.adaptiveIcon?.monochromeImage).toBe(
+      './assets/adaptive-icon-monochrome.png',
+    );
   });
 
   test.each([
