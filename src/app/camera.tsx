@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { CameraView, useCameraPermissions, type FlashMode } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
@@ -11,6 +11,7 @@ import { Button } from '../components/Button';
 import {
   FlashButton,
   GalleryButton,
+  type FlashSetting,
   Shutter,
   SHUTTER_SIZE,
   Thumbnails,
@@ -37,7 +38,7 @@ const intakeDeps: IntakeDeps = {
   revokeObjectUrl: (uri) => URL.revokeObjectURL(uri),
 };
 
-const nextFlash = (mode: FlashMode): FlashMode => (mode === 'on' ? 'off' : 'on');
+const nextFlash = (mode: FlashSetting): FlashSetting => (mode === 'on' ? 'off' : 'on');
 
 function instruction(option: string | undefined, photos: PhotoPair): string | null {
   if (option === RESULT_OPTIONS.HAND) {
@@ -53,7 +54,7 @@ export default function Camera() {
   const [permission, requestPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
-  const [flash, setFlash] = useState<FlashMode>('auto');
+  const [flash, setFlash] = useState<FlashSetting>('auto');
   const [modal, setModal] = useState<'credits' | 'offline' | null>(null);
   const [retries, setRetries] = useState(0);
   const [pictureSize, setPictureSize] = useState<string>();

@@ -12,8 +12,11 @@ export const SHUTTER_SIZE = 60;
 const FIRST_THUMB = 115;
 const SECOND_THUMB = 95;
 
+/** The flash modes the capture screen goes through; the front camera's "screen" is not one. */
+export type FlashSetting = Extract<FlashMode, 'auto' | 'on' | 'off'>;
+
 // What a screen reader says after "Flash": the mode the next photo is taken with.
-export const FLASH_MODE_NAMES: Record<FlashMode, string> = {
+const FLASH_MODE_NAMES: Record<FlashSetting, string> = {
   auto: 'automático',
   on: 'activado',
   off: 'desactivado',
@@ -61,7 +64,7 @@ export function GalleryButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function FlashButton({ mode, onPress }: { mode: FlashMode; onPress: () => void }) {
+export function FlashButton({ mode, onPress }: { mode: FlashSetting; onPress: () => void }) {
   return (
     <RoundButton label="Flash" value={FLASH_MODE_NAMES[mode]} onPress={onPress}>
       <FlashIcon activated={mode === 'on'} />
