@@ -5,7 +5,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import {
@@ -19,6 +19,7 @@ import {
 import { CreditsModal } from '../components/CreditsModal';
 import { OfflineModal } from '../components/OfflineModal';
 import { colors, faces, ui } from '../components/styles';
+import { TextButton } from '../components/TextButton';
 import { canAnalyze } from '../credits/ledger';
 import { RESULT_OPTIONS } from '../credits/options';
 import { useShared } from '../credits/shared-state';
@@ -51,7 +52,7 @@ function instruction(option: string | undefined, photos: PhotoPair): string | nu
 export default function Camera() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
   const { credits, base64, setBase64 } = useShared();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
   const [flash, setFlash] = useState<FlashSetting>('auto');
@@ -82,6 +83,14 @@ export default function Camera() {
       };
     }, [setBase64, requestPermission]),
   );
+
+  // A grant made in the system settings shows the preview as soon as the app is back in front.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [getPermission]);
 
   useEffect(() => {
     if (!unreadable) return;
@@ -157,18 +166,48 @@ export default function Camera() {
       .catch(() => undefined);
   };
 
+  // Once the user has refused for good, the system shows no dialog and only its settings page can
+  // grant the camera; the web has no such page, and its browser may ask again.
+  const openCamera = () => {
+    const ask =
+      permission?.canAskAgain === false && Platform.OS !== 'web'
+        ? Linking.openSettings()
+        : requestPermission();
+    ask.catch(() => undefined);
+  };
+
   if (!permission) return <View style={styles.screen} />;
 
+  const text = instruction(selectedOption, base64);
+  const dialogs = (
+    <>
+      <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
+      <OfflineModal
+        isOpen={modal === 'offline'}
+        closeModal={() => setModal(null)}
+        retry={() => setRetries((count) => count + 1)}
+      />
+    </>
+  );
+
+  // The system photo picker needs no permission, so a refused camera still leaves a way on.
   if (!permission.granted) {
     return (
       <View style={[styles.screen, styles.permission]}>
         <Text style={[ui.h4, styles.centred]}>Para poder comenzar necesitamos abrir la cámara</Text>
-        <Button text="Abrir cámara" onClick={() => requestPermission().catch(() => undefined)} />
+        <Button text="Abrir cámara" onClick={openCamera} />
+        <TextButton text="Elegir de la galería" onPress={openGallery} />
+        {text ? <Text style={[ui.text, styles.centred, styles.bold]}>{text}</Text> : null}
+        {unreadable ? (
+          <Text accessibilityRole="alert" style={[ui.text, styles.centred]}>
+            No se pudo leer la foto. Prueba con otra.
+          </Text>
+        ) : null}
+        {dialogs}
       </View>
     );
   }
 
-  const text = instruction(selectedOption, base64);
   return (
     <View style={styles.screen}>
       {active ? (
@@ -201,12 +240,7 @@ export default function Camera() {
           </View>
         </>
       ) : null}
-      <CreditsModal isOpen={modal === 'credits'} closeModal={() => setModal(null)} />
-      <OfflineModal
-        isOpen={modal === 'offline'}
-        closeModal={() => setModal(null)}
-        retry={() => setRetries((count) => count + 1)}
-      />
+      {dialogs}
     </View>
   );
 }
@@ -223,6 +257,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paper,
   },
   centred: { textAlign: 'center' },
+  bold: { fontFamily: faces.bold },
   // Black text stays legible over any preview on a light pill.
   instruction: {
     position: 'absolute',
