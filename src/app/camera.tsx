@@ -18,6 +18,7 @@ import {
 } from '../components/CameraControls';
 import { CreditsModal } from '../components/CreditsModal';
 import { OfflineModal } from '../components/OfflineModal';
+import { column } from '../components/layout';
 import { colors, faces, ui } from '../components/styles';
 import { TextButton } from '../components/TextButton';
 import { canAnalyze } from '../credits/ledger';
@@ -193,16 +194,20 @@ export default function Camera() {
   // The system photo picker needs no permission, so a refused camera still leaves a way on.
   if (!permission.granted) {
     return (
-      <View style={[styles.screen, styles.permission]}>
-        <Text style={[ui.h4, styles.centred]}>Para poder comenzar necesitamos abrir la cámara</Text>
-        <Button text="Abrir cámara" onClick={openCamera} />
-        <TextButton text="Elegir de la galería" onPress={openGallery} />
-        {text ? <Text style={[ui.text, styles.centred, styles.bold]}>{text}</Text> : null}
-        {unreadable ? (
-          <Text accessibilityRole="alert" style={[ui.text, styles.centred]}>
-            No se pudo leer la foto. Prueba con otra.
+      <View style={[styles.screen, styles.permissionScreen]}>
+        <View style={styles.permission}>
+          <Text style={[ui.h4, styles.centred]}>
+            Para poder comenzar necesitamos abrir la cámara
           </Text>
-        ) : null}
+          <Button text="Abrir cámara" onClick={openCamera} />
+          <TextButton text="Elegir de la galería" onPress={openGallery} />
+          {text ? <Text style={[ui.text, styles.centred, styles.bold]}>{text}</Text> : null}
+          {unreadable ? (
+            <Text accessibilityRole="alert" style={[ui.text, styles.centred]}>
+              No se pudo leer la foto. Prueba con otra.
+            </Text>
+          ) : null}
+        </View>
         {dialogs}
       </View>
     );
@@ -220,23 +225,26 @@ export default function Camera() {
             pictureSize={pictureSize}
             onCameraReady={onCameraReady}
           />
-          {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
-          {unreadable ? (
-            <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
-              No se pudo leer la foto. Prueba con otra.
-            </Text>
-          ) : null}
-          <View style={styles.flash}>
-            <FlashButton mode={flash} onPress={() => setFlash(nextFlash)} />
-          </View>
-          <View style={styles.gallery}>
-            <GalleryButton onPress={openGallery} />
-          </View>
-          <View style={styles.shutter}>
-            <Shutter onPress={takePicture} />
-          </View>
-          <View style={styles.thumbnails}>
-            <Thumbnails photos={base64} />
+          {/* The preview fills the window; the controls stand in the content column over it. */}
+          <View style={styles.overlay}>
+            {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
+            {unreadable ? (
+              <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
+                No se pudo leer la foto. Prueba con otra.
+              </Text>
+            ) : null}
+            <View style={styles.flash}>
+              <FlashButton mode={flash} onPress={() => setFlash(nextFlash)} />
+            </View>
+            <View style={styles.gallery}>
+              <GalleryButton onPress={openGallery} />
+            </View>
+            <View style={styles.shutter}>
+              <Shutter onPress={takePicture} />
+            </View>
+            <View style={styles.thumbnails}>
+              <Thumbnails photos={base64} />
+            </View>
           </View>
         </>
       ) : null}
@@ -249,13 +257,9 @@ const EDGE = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
-  permission: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    padding: 24,
-    backgroundColor: colors.paper,
-  },
+  permissionScreen: { justifyContent: 'center', backgroundColor: colors.paper },
+  permission: { ...column, alignItems: 'center', gap: 24, padding: 24 },
+  overlay: { ...column, flex: 1, pointerEvents: 'box-none' },
   centred: { textAlign: 'center' },
   bold: { fontFamily: faces.bold },
   // Black text stays legible over any preview on a light pill.

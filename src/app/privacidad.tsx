@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from '../components/Button';
 import { PrivacyPolicy } from '../components/PrivacyPolicy';
 import { hostOf, privacyPolicy } from '../components/privacy-text';
+import { column } from '../components/layout';
 import { colors } from '../components/styles';
 import { contactEmail, openaiBaseUrl } from '../reading/settings';
 
@@ -20,5 +21,5 @@ export default function Privacy() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  content: { gap: 24, padding: 16, paddingBottom: 32 },
+  content: { ...column, gap: 24, padding: 16, paddingBottom: 32 },
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { column } from '../components/layout';
 import { colors } from '../components/styles';
 import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
@@ -23,7 +24,7 @@ export default function KeptReading() {
   if (!lastReading) return <View style={styles.screen} />;
 
   return (
-    <ScrollView style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={column}>
       <ReadingHeader option={lastReading.option} />
       <ReadingBlocks blocks={formatAnswer(lastReading.answer) ?? []} photos={EMPTY_PAIR} />
       <ReadingActions option={lastReading.option} answer={lastReading.answer} />

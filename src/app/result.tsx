@@ -1,11 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { isReadingOption, RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../photos/pair';
@@ -16,6 +17,7 @@ import { openai } from '../reading/client';
 import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../reading/prompts';
 
 const NOT_DETECTED = 'false';
+const BALL_SIZE = 325;
 
 /** Nothing to send when the photos the option needs are missing or the option is unknown. */
 function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) {
@@ -33,6 +35,9 @@ export default function Result() {
   const [answer, setAnswer] = useState<string>();
   const [loading, setLoading] = useState(true);
   const started = useRef(false);
+  const { width, height } = useWindowDimensions();
+  // The crystal ball shrinks to leave room for the title in a narrow or short (landscape) window.
+  const ballSize = Math.min(BALL_SIZE, width - 48, height / 2);
 
   const start = useEffectEvent(() => {
     const messages = messagesFor(selectedOption, base64);
@@ -63,7 +68,7 @@ export default function Result() {
     return (
       <View style={[styles.screen, styles.centred]}>
         <Text style={ui.h1}>Analizando...</Text>
-        <LoopingAnimation animation="crystalBall" width={325} height={325} />
+        <LoopingAnimation animation="crystalBall" width={ballSize} height={ballSize} />
       </View>
     );
   }
@@ -72,7 +77,7 @@ export default function Result() {
     return (
       <ScrollView
         style={styles.screen}
-        contentContainerStyle={[styles.grow, styles.centred, styles.notDetected]}
+        contentContainerStyle={[column, styles.grow, styles.centred, styles.notDetected]}
       >
         <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
         <Text style={[ui.text, styles.centredText]}>
@@ -87,7 +92,7 @@ export default function Result() {
   }
 
   return (
-    <ScrollView style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={column}>
       <ReadingHeader option={selectedOption} />
       <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
       {answer && isReadingOption(selectedOption) ? (
