@@ -1,10 +1,4 @@
 import type * as ExpoCamera from 'expo-camera';
-import type {
-  CameraCapturedPicture,
-  CameraPictureOptions,
-  CameraViewProps,
-  PermissionResponse,
-} from 'expo-camera';
 import {
   forwardRef,
   useCallback,
@@ -14,6 +8,10 @@ import {
   useState,
 } from 'react';
 import { View, type ViewProps } from 'react-native';
+
+type CameraCapturedPicture = ExpoCamera.CameraCapturedPicture;
+type CameraPictureOptions = ExpoCamera.CameraPictureOptions;
+type PermissionResponse = ExpoCamera.PermissionResponse;
 
 type Pending = {
   options: CameraPictureOptions | undefined;
@@ -103,7 +101,7 @@ type Shutter = {
   getAvailablePictureSizesAsync: ExpoCamera.CameraView['getAvailablePictureSizesAsync'];
 };
 type FakeCameraViewProps = ViewProps &
-  Pick<CameraViewProps, 'facing' | 'flash' | 'pictureSize' | 'onCameraReady'>;
+  Pick<ExpoCamera.CameraViewProps, 'facing' | 'flash' | 'pictureSize' | 'onCameraReady'>;
 
 export const CameraView = forwardRef<Shutter, FakeCameraViewProps>(function CameraView(props, ref) {
   const ready = useEffectEvent(() => props.onCameraReady?.());
