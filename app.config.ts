@@ -104,10 +104,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
+        // Android 13+ draws this one, tinted, among themed icons.
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
         backgroundColor: '#1f1437',
       },
       permissions: ['android.permission.CAMERA'],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // The credits and the kept reading stay on this phone: no Auto Backup, no device transfer.
+      allowBackup: false,
     },
     plugins: [
       // The generated route list would show every screen to anyone who types its address.
@@ -122,6 +126,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           cameraPermission: CAMERA_TEXT,
           microphonePermission: false,
           recordAudioAndroid: false,
+          // Leaves ML Kit and Play services' code scanner out of the build: nothing scans codes.
+          barcodeScannerEnabled: false,
         },
       ],
       [

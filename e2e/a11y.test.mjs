@@ -67,6 +67,7 @@ const STATES = [
   },
   {
     name: 'home under the credits dialog',
+    dialog: DIALOG_TITLE,
     options: { storage: noCredits() },
     async reach(s) {
       await s.goto('/');
@@ -98,6 +99,7 @@ const STATES = [
   },
   {
     name: 'capture screen under the credits dialog',
+    dialog: DIALOG_TITLE,
     options: { storage: noCredits() },
     async reach(s) {
       await s.goto('/camera?selectedOption=FINGER');
@@ -153,6 +155,7 @@ const STATES = [
   },
   {
     name: 'report dialog',
+    dialog: 'Reportar esta lectura',
     async reach(s) {
       await readWith(s, 'FINGER', completion(FINGER_ANSWER));
       await text(s.page, 'Reportar esta lectura').click();
@@ -176,6 +179,7 @@ const STATES = [
   },
   {
     name: 'capture screen under the offline dialog',
+    dialog: 'Sin conexión a internet',
     async reach(s) {
       await s.goto('/');
       await card(s.page, 'FINGER').click();
@@ -212,6 +216,39 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
         await s.page.evaluate(() => document.fonts.ready);
         await s.shot(name.replaceAll(' ', '-'));
         assert.deepEqual(await clippedTexts(s.page), []);
+      }),
+    );
+  });
+
+  // A small phone at twice the text size: the dialog is taller than the window, and scrolls.
+  const SMALL_PHONE = { width: 360, height: 640 };
+  STATES.filter((state) => state.dialog).forEach(({ name, options = {}, reach, dialog }, index) => {
+    test(`${name}: at twice the text size its ✖ and buttons lie inside the window`, LIMIT, () =>
+      scenario(`dialog-200-${index}`, { ...options, viewport: SMALL_PHONE }, async (s) => {
+        await scaleText(s.context, 2);
+        await reach(s);
+        await s.page.evaluate(() => document.fonts.ready);
+        await s.shot(name.replaceAll(' ', '-'));
+        const card = s.page.getByRole('dialog', { name: dialog });
+        // The ✖ as the dialog opens, unscrolled; each other button once scrolled to.
+        const outside = [];
+        const check = async (button, label) => {
+          const box = await button.boundingBox();
+          const inside =
+            box.x >= 0 &&
+            box.y >= 0 &&
+            box.x + box.width <= SMALL_PHONE.width &&
+            box.y + box.height <= SMALL_PHONE.height;
+          if (!inside) outside.push(`${label} at ${JSON.stringify(box)}`);
+        };
+        await check(card.getByRole('button', { name: 'Cerrar' }), '✖');
+        const buttons = await card.getByRole('button').filter({ visible: true }).all();
+        assert.ok(buttons.length >= 1);
+        for (const button of buttons) {
+          await button.scrollIntoViewIfNeeded();
+          await check(button, (await button.textContent()) || 'Cerrar');
+        }
+        assert.deepEqual(outside, []);
       }),
     );
   });

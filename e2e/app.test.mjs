@@ -31,6 +31,7 @@ import {
   text,
   waitForLog,
 } from './steps.mjs';
+import { clippedTexts, pastTheEdges } from './text-scale.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
@@ -40,6 +41,14 @@ const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 /** A stored charge moment an hour ago, so the stored count holds. */
 const recently = () => String(Date.now() - 60 * 60 * 1000);
+const PERMISSION_PANEL = 'Para poder comenzar necesitamos abrir la cámara';
+// A small phone, a large one, a tablet upright and a tablet or desktop window on its side.
+const WINDOWS = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 800, height: 1280 },
+  { width: 1280, height: 800 },
+];
 
 const HAND_TEXTS = [
   'Analiza estas dos imágenes. Si ambas muestran claramente palmas abiertas (una izquierda y una derecha), haz una lectura de manos personalizada basada exclusivamente en lo que ves. No expliques teoría de quiromancia. Interpreta directamente las líneas, montes y forma de cada mano. Describe cómo es la personalidad, emociones, pensamiento, destino y diferencias entre manos.',
@@ -71,6 +80,20 @@ async function expectedNextResetLine(page) {
     return `Próximos créditos gratuitos: ${moment.toLocaleDateString()} (${moment.toLocaleTimeString()})`;
   });
 }
+
+/** Screenshots the screen as it is, then finds nothing past the window's edges and no text cut. */
+async function fitsTheWindow(s, name) {
+  await s.page.evaluate(() => document.fonts.ready);
+  await s.shot(name);
+  assert.deepEqual(await pastTheEdges(s.page), [], `${name}: past the window's edges`);
+  assert.deepEqual(await clippedTexts(s.page), [], `${name}: texts cut`);
+}
+
+/** The widths of the two home cards as drawn. */
+const cardWidths = (page) =>
+  Promise.all(
+    ['HAND', 'FINGER'].map(async (option) => (await card(page, option).boundingBox()).width),
+  );
 
 /** Width and height of a JPEG, to tell the picked photo in what the service got. */
 const sizeOf = (jpeg) => {
@@ -462,6 +485,87 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       assert.equal(await photoThumbnails(s.page).count(), 1);
       assert.equal(await text(s.page, 'Análisis completado').count(), 0);
       await s.shot('camera-after-back');
+    }),
+  );
+
+  test(
+    'with the camera refused, a finger reading completes from "Elegir de la galería"',
+    LIMIT,
+    () =>
+      scenario('camera-refused', { permissions: [] }, async (s) => {
+        // The browser's answer once the user has said no: every request is refused at once.
+        await s.context.addInitScript(() => {
+          window.cameraRequests = 0;
+          navigator.mediaDevices.getUserMedia = () => {
+            window.cameraRequests += 1;
+            return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+          };
+        });
+        s.script(completion(FINGER_ANSWER));
+        await s.goto('/');
+        await credits(s.page, 2);
+        await card(s.page, 'FINGER').click();
+        await see(s.page, PERMISSION_PANEL);
+        await see(s.page, 'Dedo índice de una mano');
+        // The web has no settings page: "Abrir cámara" asks the browser again.
+        const asked = await s.page.evaluate(() => window.cameraRequests);
+        await text(s.page, 'Abrir cámara').click();
+        await s.page.waitForFunction((before) => window.cameraRequests > before, asked, {
+          timeout: STEP,
+        });
+        await see(s.page, PERMISSION_PANEL);
+        await s.shot('permission-panel');
+
+        await pickFromLibrary(s.page, HAND_JPEG, 'Elegir de la galería');
+        await see(s.page, 'Análisis completado');
+        await see(s.page, 'Dedo índice');
+        await credits(s.page, 1);
+        const requests = s.requests();
+        assert.equal(requests.length, 1);
+        const content = checkEnvelope(requests[0], 5);
+        assert.deepEqual(sizeOf(imageBytes(content[4])), sizeOf(await readFile(HAND_JPEG)));
+        assert.equal((await storedKeys(s.page)).results, '1');
+        await s.shot('result-reading');
+      }),
+  );
+
+  for (const viewport of WINDOWS) {
+    const size = `${viewport.width}x${viewport.height}`;
+    test(`at ${size} home, capture and a reading fit the window`, LIMIT, () =>
+      scenario(`window-${size}`, { viewport }, async (s) => {
+        s.script(completion(FINGER_ANSWER));
+        await s.goto('/');
+        await credits(s.page, 2);
+        await card(s.page, 'FINGER').waitFor({ timeout: STEP });
+        await fitsTheWindow(s, 'home');
+        for (const width of await cardWidths(s.page)) {
+          assert.ok(width <= Math.min(viewport.width, 720), `a card ${width} px wide`);
+        }
+
+        await card(s.page, 'FINGER').click();
+        await see(s.page, 'Dedo índice de una mano');
+        await previewPlaying(s.page);
+        await fitsTheWindow(s, 'capture');
+        // The preview still fills the window behind the controls' column.
+        const preview = await s.page.locator('video').filter({ visible: true }).boundingBox();
+        assert.equal(Math.round(preview.width), viewport.width);
+
+        await pickFromLibrary(s.page, HAND_JPEG);
+        await see(s.page, 'Dedo índice');
+        await fitsTheWindow(s, 'reading');
+      }),
+    );
+  }
+
+  test('a home opened at 1280×800 and narrowed to 360×740 follows the window', LIMIT, () =>
+    scenario('window-narrowed', { viewport: { width: 1280, height: 800 } }, async (s) => {
+      await s.goto('/');
+      await credits(s.page, 2);
+      await card(s.page, 'HAND').waitFor({ timeout: STEP });
+      await s.page.setViewportSize({ width: 360, height: 740 });
+      await s.page.waitForFunction(() => innerWidth === 360, undefined, { timeout: STEP });
+      await fitsTheWindow(s, 'home-narrowed');
+      for (const width of await cardWidths(s.page)) assert.ok(width <= 360, `${width} px`);
     }),
   );
 

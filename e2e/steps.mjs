@@ -100,10 +100,11 @@ export const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' }
 const CARD_NAMES = { HAND: /^Leer la mano .*2 créditos$/, FINGER: /^Leer los dedos .*1 crédito$/ };
 export const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option] });
 
-export async function pickFromLibrary(page, file) {
+/** Picks `file` in the chooser that `button` opens: the capture screen's, or the panel's. */
+export async function pickFromLibrary(page, file, button = 'Abrir galería') {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: STEP }),
-    page.getByRole('button', { name: 'Abrir galería' }).click(),
+    page.getByRole('button', { name: button, exact: true }).click(),
   ]);
   await chooser.setFiles(file);
 }

@@ -65,3 +65,29 @@ export function clippedTexts(page) {
     return problems;
   });
 }
+
+/**
+ * The shown elements that reach past the window's left or right edge, with how far: content that
+ * was laid out for a wider window than the one it is in now.
+ */
+export function pastTheEdges(page) {
+  return page.evaluate(() => {
+    const problems = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      // A live region is drawn 1 px wide, just off the page, for screen readers alone.
+      if (box.width <= 1 && box.height <= 1) continue;
+      const past = Math.max(-box.left, box.right - innerWidth);
+      if (past > 0.5) {
+        const label = el.textContent.trim().slice(0, 40);
+        problems.push(
+          `${el.tagName.toLowerCase()} "${label}" ${Math.round(past)} px past the edge`,
+        );
+      }
+    }
+    if (document.documentElement.scrollWidth > innerWidth)
+      problems.push('the page scrolls sideways');
+    return problems;
+  });
+}

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Android checks for machines without an Android SDK: the app bundles to Hermes bytecode, and the
 // native project that prebuild generates asks for the camera and nothing it does not need, names
-// the package and keeps release builds off plain http. Prebuild runs in a temporary copy, so no
-// android/ folder ever appears in the work tree.
+// the package, keeps release builds off plain http and the app's storage out of backups, leaves
+// the camera's barcode scanner (ML Kit, Play services) out and gives the icon a monochrome layer.
+// Prebuild runs in a temporary copy, so no android/ folder ever appears in the work tree.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -158,6 +159,10 @@ function checkNativeProject(android) {
     );
   }
 
+  // Auto Backup and device transfer would copy AsyncStorage's database off the phone.
+  const allowBackup = attribute(application, 'android:allowBackup');
+  check(allowBackup === 'false', `android:allowBackup is ${allowBackup ?? 'unset (true)'}`);
+
   const colors = fs.readFileSync(
     path.join(app, 'src', 'main', 'res', 'values', 'colors.xml'),
     'utf8',
@@ -166,7 +171,21 @@ function checkNativeProject(android) {
     colors.includes('<color name="splashscreen_background">#ffffff</color>'),
     'the splash screen background is not white',
   );
-  return permissions;
+  // Android 13+ themes only launcher icons that carry a monochrome layer.
+  const launcher = fs.readFileSync(
+    path.join(app, 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+    'utf8',
+  );
+  check(/<monochrome\b/.test(launcher), 'the adaptive icon has no monochrome layer');
+  return { permissions, allowBackup };
+}
+
+/** expo-camera's build links ML Kit barcode scanning unless this property says false. */
+function barcodeScanner(android) {
+  const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const value = /^expo\.camera\.barcode-scanner-enabled=(.*)$/m.exec(properties)?.[1]?.trim();
+  check(value === 'false', `expo.camera.barcode-scanner-enabled is ${value ?? 'unset (true)'}`);
+  return value === 'false' ? 'off' : 'on';
 }
 
 /**
@@ -202,7 +221,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmaris-android-'));
 try {
   const bundleSize = checkHermesBundle(work);
   const android = prebuild(work);
-  const permissions = checkNativeProject(android);
+  const { permissions, allowBackup } = checkNativeProject(android);
+  const scanner = barcodeScanner(android);
   const sdk = sdkLevels(android);
   checkNothingNativeCommitted();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -214,6 +234,7 @@ try {
     console.log(
       `android checks passed: Hermes bundle ${(bundleSize / 1e6).toFixed(1)} MB, ` +
         `package ${PACKAGE}, permissions ${names}, no cleartext in release, ` +
+        `allowBackup ${allowBackup}, barcode scanner ${scanner}, ` +
         `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (${seconds} s)`,
     );
   }

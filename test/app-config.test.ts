@@ -132,6 +132,18 @@ describe('app config', () => {
     warn.mockRestore();
   });
 
+  test('keeps storage out of backups and the barcode scanner out of the build', () => {
+    const config = evaluate({});
+    expect(config.android?.allowBackup).toBe(false);
+    const camera = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-camera',
+    );
+    expect(camera?.[1]).toMatchObject({ barcodeScannerEnabled: false });
+    expect(config.android?.adaptiveIcon?.monochromeImage).toBe(
+      './assets/adaptive-icon-monochrome.png',
+    );
+  });
+
   test.each([
     ['a base URL in the clear', { OPENAI_BASE_URL: 'http://relay.example.org' }, /OPENAI_BASE_URL/],
     ['a malformed contact', { VELMARIS_CONTACT_EMAIL: 'hola' }, /VELMARIS_CONTACT_EMAIL/],

@@ -10,6 +10,7 @@ import { SharedStateProvider, useShared } from '../credits/shared-state';
 import { afterPaint } from '../components/after-paint';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
+import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 
 // Held until the faces are loaded, so no text is ever drawn in a fallback face.
@@ -86,6 +87,7 @@ const styles = StyleSheet.create({
   statusStrip: { backgroundColor: colors.night },
   safeArea: { flex: 1 },
   header: {
+    ...column,
     gap: 2,
     paddingHorizontal: 16,
     paddingVertical: 10,

@@ -1,12 +1,13 @@
-import { CameraView, useCameraPermissions, type FlashMode } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import {
   FlashButton,
   GalleryButton,
+  type FlashSetting,
   Shutter,
   SHUTTER_SIZE,
   Thumbnails,
@@ -14,7 +15,9 @@ import {
 import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { OfflineModal } from '../components/OfflineModal';
+import { column } from '../components/layout';
 import { colors, faces, ui } from '../components/styles';
+import { TextButton } from '../components/TextButton';
 import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../photos/pair';
 import { choosePictureSize } from '../photos/still-size';
@@ -23,7 +26,7 @@ import { useCapture } from '../photos/use-capture';
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
 const STILL_QUALITY = 0.5;
 
-const nextFlash = (mode: FlashMode): FlashMode => (mode === 'on' ? 'off' : 'on');
+const nextFlash = (mode: FlashSetting): FlashSetting => (mode === 'on' ? 'off' : 'on');
 
 function instruction(option: string | undefined, photos: PhotoPair): string | null {
   if (option === RESULT_OPTIONS.HAND) {
@@ -44,10 +47,10 @@ export default function Camera() {
     closeDialog,
     retry,
   } = useCapture(selectedOption);
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
-  const [flash, setFlash] = useState<FlashMode>('auto');
+  const [flash, setFlash] = useState<FlashSetting>('auto');
   const [pictureSize, setPictureSize] = useState<string>();
   const cameraRef = useRef<CameraView>(null);
 
@@ -61,6 +64,14 @@ export default function Camera() {
       };
     }, [requestPermission]),
   );
+
+  // A grant made in the system settings shows the preview as soon as the app is back in front.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [getPermission]);
 
   const onCameraReady = () => {
     setReady(true);
@@ -81,6 +92,16 @@ export default function Camera() {
 
   const handleFlash = () => setFlash(nextFlash);
 
+  // Once the user has refused for good, the system shows no dialog and only its settings page can
+  // grant the camera; the web has no such page, and its browser may ask again.
+  const openCamera = () => {
+    const ask =
+      permission?.canAskAgain === false && Platform.OS !== 'web'
+        ? Linking.openSettings()
+        : requestPermission();
+    ask.catch(() => undefined);
+  };
+
   const title = (
     <DocumentTitle
       title={isReadingOption(selectedOption) ? READING_TITLES[selectedOption] : undefined}
@@ -88,17 +109,37 @@ export default function Camera() {
   );
   if (!permission) return <View style={styles.screen}>{title}</View>;
 
+  const text = instruction(selectedOption, base64);
+  const dialogs = (
+    <>
+      <CreditsModal isOpen={dialog === 'credits'} closeModal={closeDialog} />
+      <OfflineModal isOpen={dialog === 'offline'} closeModal={closeDialog} retry={retry} />
+    </>
+  );
+
+  // The system photo picker needs no permission, so a refused camera still leaves a way on.
   if (!permission.granted) {
     return (
-      <View style={[styles.screen, styles.permission]}>
+      <View style={[styles.screen, styles.permissionScreen]}>
         {title}
-        <Text style={[ui.h4, styles.centred]}>Para poder comenzar necesitamos abrir la cámara</Text>
-        <Button text="Abrir cámara" onClick={() => requestPermission().catch(() => undefined)} />
+        <View style={styles.permission}>
+          <Text style={[ui.h4, styles.centred]}>
+            Para poder comenzar necesitamos abrir la cámara
+          </Text>
+          <Button text="Abrir cámara" onClick={openCamera} />
+          <TextButton text="Elegir de la galería" onPress={openGallery} />
+          {text ? <Text style={[ui.text, styles.centred, styles.bold]}>{text}</Text> : null}
+          {unreadable ? (
+            <Text accessibilityRole="alert" style={[ui.text, styles.centred]}>
+              No se pudo leer la foto. Prueba con otra.
+            </Text>
+          ) : null}
+        </View>
+        {dialogs}
       </View>
     );
   }
 
-  const text = instruction(selectedOption, base64);
   return (
     <View style={styles.screen}>
       {title}
@@ -112,28 +153,30 @@ export default function Camera() {
             pictureSize={pictureSize}
             onCameraReady={onCameraReady}
           />
-          {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
-          {unreadable ? (
-            <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
-              No se pudo leer la foto. Prueba con otra.
-            </Text>
-          ) : null}
-          <View style={styles.flash}>
-            <FlashButton activated={flash === 'on'} onPress={handleFlash} />
-          </View>
-          <View style={styles.gallery}>
-            <GalleryButton onPress={openGallery} />
-          </View>
-          <View style={styles.shutter}>
-            <Shutter onPress={takePicture} />
-          </View>
-          <View style={styles.thumbnails}>
-            <Thumbnails photos={base64} />
+          {/* The preview fills the window; the controls stand in the content column over it. */}
+          <View style={styles.overlay}>
+            {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
+            {unreadable ? (
+              <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
+                No se pudo leer la foto. Prueba con otra.
+              </Text>
+            ) : null}
+            <View style={styles.flash}>
+              <FlashButton mode={flash} onPress={handleFlash} />
+            </View>
+            <View style={styles.gallery}>
+              <GalleryButton onPress={openGallery} />
+            </View>
+            <View style={styles.shutter}>
+              <Shutter onPress={takePicture} />
+            </View>
+            <View style={styles.thumbnails}>
+              <Thumbnails photos={base64} />
+            </View>
           </View>
         </>
       ) : null}
-      <CreditsModal isOpen={dialog === 'credits'} closeModal={closeDialog} />
-      <OfflineModal isOpen={dialog === 'offline'} closeModal={closeDialog} retry={retry} />
+      {dialogs}
     </View>
   );
 }
@@ -142,14 +185,11 @@ const EDGE = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
-  permission: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    padding: 24,
-    backgroundColor: colors.paper,
-  },
+  permissionScreen: { justifyContent: 'center', backgroundColor: colors.paper },
+  permission: { ...column, alignItems: 'center', gap: 24, padding: 24 },
+  overlay: { ...column, flex: 1, pointerEvents: 'box-none' },
   centred: { textAlign: 'center' },
+  bold: { fontFamily: faces.bold },
   // Black text stays legible over any preview on a light pill.
   instruction: {
     position: 'absolute',

@@ -9,6 +9,7 @@ import { useShared } from '../credits/shared-state';
 import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { OptionCard } from '../components/OptionCard';
+import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { TextButton } from '../components/TextButton';
 
@@ -116,7 +117,7 @@ export default function Home() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   // The cards share the screen, and grow past it with large text, which then scrolls.
-  content: { flexGrow: 1, gap: 12, padding: 12 },
+  content: { ...column, flexGrow: 1, gap: 12, padding: 12 },
   privacy: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   privacyText: { textDecorationLine: 'underline' },
 });

@@ -5,6 +5,7 @@ import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { PrivacyPolicy } from '../components/PrivacyPolicy';
 import { hostOf, privacyPolicy } from '../components/privacy-text';
+import { column } from '../components/layout';
 import { colors } from '../components/styles';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { contactEmail, openaiBaseUrl } from '../reading/settings';
@@ -24,5 +25,5 @@ export default function Privacy() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  content: { gap: 24, padding: 16, paddingBottom: 32 },
+  content: { ...column, gap: 24, padding: 16, paddingBottom: 32 },
 });

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { DocumentTitle } from '../components/DocumentTitle';
+import { column } from '../components/layout';
 import { colors } from '../components/styles';
 import { EMPTY_PAIR } from '../photos/pair';
 import { useShared } from '../credits/shared-state';
@@ -27,7 +28,7 @@ export default function KeptReading() {
   if (!lastReading) return <View style={styles.screen}>{title}</View>;
 
   return (
-    <ScrollView style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={column}>
       {title}
       <ReadingHeader option={lastReading.option} />
       <ReadingBlocks blocks={formatAnswer(lastReading.answer) ?? []} photos={EMPTY_PAIR} />

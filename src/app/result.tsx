@@ -1,11 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
@@ -14,11 +15,16 @@ import { formatAnswer } from '../reading/format';
 import { NOT_DETECTED } from '../reading/contract';
 import { useReadingRun } from '../reading/use-reading-run';
 
+const BALL_SIZE = 325;
+
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
   const { base64 } = useShared();
   const router = useRouter();
   const { loading, answer } = useReadingRun(selectedOption);
+  const { width, height } = useWindowDimensions();
+  // The crystal ball shrinks to leave room for the title in a narrow or short (landscape) window.
+  const ballSize = Math.min(BALL_SIZE, width - 48, height / 2);
 
   useAnnouncement(loading ? undefined : 'Análisis completado');
   const title = <DocumentTitle title="Tu lectura" />;
@@ -28,7 +34,7 @@ export default function Result() {
       <View style={[styles.screen, styles.centred]}>
         {title}
         <Text style={ui.h1}>Analizando...</Text>
-        <LoopingAnimation animation="crystalBall" width={325} height={325} />
+        <LoopingAnimation animation="crystalBall" width={ballSize} height={ballSize} />
       </View>
     );
   }
@@ -37,7 +43,7 @@ export default function Result() {
     return (
       <ScrollView
         style={styles.screen}
-        contentContainerStyle={[styles.grow, styles.centred, styles.notDetected]}
+        contentContainerStyle={[column, styles.grow, styles.centred, styles.notDetected]}
       >
         {title}
         <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
@@ -53,7 +59,7 @@ export default function Result() {
   }
 
   return (
-    <ScrollView style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={column}>
       {title}
       <ReadingHeader option={selectedOption} />
       <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />

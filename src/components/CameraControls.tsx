@@ -1,3 +1,4 @@
+import type { FlashMode } from 'expo-camera';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,17 +12,29 @@ export const SHUTTER_SIZE = 60;
 const FIRST_THUMB = 115;
 const SECOND_THUMB = 95;
 
+/** The flash modes the capture screen goes through; the front camera's "screen" is not one. */
+export type FlashSetting = Extract<FlashMode, 'auto' | 'on' | 'off'>;
+
+// What a screen reader says after "Flash": the mode the next photo is taken with.
+const FLASH_MODE_NAMES: Record<FlashSetting, string> = {
+  auto: 'automático',
+  on: 'activado',
+  off: 'desactivado',
+};
+
 type RoundButtonProps = {
   label: string;
+  value?: string;
   onPress: () => void;
   children: ReactNode;
 };
 
-function RoundButton({ label, onPress, children }: RoundButtonProps) {
+function RoundButton({ label, value, onPress, children }: RoundButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityValue={value === undefined ? undefined : { text: value }}
       onPress={onPress}
       style={styles.round}
     >
@@ -51,10 +64,10 @@ export function GalleryButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function FlashButton({ activated, onPress }: { activated: boolean; onPress: () => void }) {
+export function FlashButton({ mode, onPress }: { mode: FlashSetting; onPress: () => void }) {
   return (
-    <RoundButton label="Flash" onPress={onPress}>
-      <FlashIcon activated={activated} />
+    <RoundButton label="Flash" value={FLASH_MODE_NAMES[mode]} onPress={onPress}>
+      <FlashIcon activated={mode === 'on'} />
     </RoundButton>
   );
 }

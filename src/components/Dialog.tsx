@@ -10,7 +10,9 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COLUMN_MAX_WIDTH } from './layout';
 import { colors, ui } from './styles';
 
 type DialogProps = {
@@ -29,11 +31,22 @@ type DialogProps = {
 // back to the opener once it closes.
 const ON_PHONE = Platform.OS !== 'web';
 const MODAL_CARD = ON_PHONE ? { accessibilityViewIsModal: true, 'aria-modal': true } : {};
+// Between the card and the safe area's edges.
+const MARGIN = 16;
 
 /** The app's notice: a card over the screen, closed by its ✖ or the back action only. */
 export function Dialog({ isOpen, close, title, children, opener }: DialogProps) {
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const wasOpen = useRef(isOpen);
+  // The modal's window spans the whole screen, under the status bar and the gesture bar: the card
+  // stays inside the safe area, and scrolls when large text makes it taller than that.
+  const insets = useSafeAreaInsets();
+  const safeArea = {
+    paddingTop: insets.top + MARGIN,
+    paddingBottom: insets.bottom + MARGIN,
+    paddingLeft: insets.left + MARGIN,
+    paddingRight: insets.right + MARGIN,
+  };
   const focusTitle = () => {
     if (ON_PHONE && titleRef.current) {
       AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
@@ -58,9 +71,8 @@ export function Dialog({ isOpen, close, title, children, opener }: DialogProps) 
       onShow={focusTitle}
       aria-label={title}
     >
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, safeArea]}>
         <View style={styles.card} {...MODAL_CARD}>
-          {/* Text at twice its size can outgrow the screen: the card scrolls instead of clipping. */}
           <ScrollView contentContainerStyle={styles.content}>
             <Pressable
               accessibilityRole="button"
@@ -92,7 +104,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.backdrop,
   },
-  card: { width: '90%', maxHeight: '90%', borderRadius: 16, backgroundColor: colors.paper },
+  card: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    maxHeight: '100%',
+    borderRadius: 16,
+    backgroundColor: colors.paper,
+  },
   content: { gap: 12, padding: 20, paddingTop: 14 },
   close: { alignSelf: 'flex-end' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,14 +1,16 @@
 import type { ComponentRef, Ref } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { LoopingAnimationProps } from './animations';
+import { useContentWidth } from './layout';
 import { LoopingAnimation } from './LoopingAnimation';
 import { faces, ui } from './styles';
 
-// Read once at start, from the whole screen, so the columns do not shift with the window.
-const SCREEN_WIDTH = Dimensions.get('screen').width;
-const TEXT_COLUMN_WIDTH = (SCREEN_WIDTH - 25) / 2;
-const ANIMATION_COLUMN_WIDTH = (SCREEN_WIDTH - 175) / 2;
+/** The text and animation columns, from the width the home has now. */
+const columnWidths = (width: number) => ({
+  text: (width - 25) / 2,
+  animation: (width - 175) / 2,
+});
 
 type OptionCardProps = {
   title: string;
@@ -33,6 +35,7 @@ export function OptionCard({
   onPress,
   ref,
 }: OptionCardProps) {
+  const widths = columnWidths(useContentWidth());
   // No label of its own: the card is named by all the text it shows, in order, so the name starts
   // with the title that a voice-control user reads and holds every other visible word.
   return (
@@ -42,7 +45,7 @@ export function OptionCard({
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
     >
-      <View style={styles.textColumn}>
+      <View style={[styles.textColumn, { width: widths.text }]}>
         <View style={styles.copy}>
           <Text style={[titleStyle, styles.title]}>{title}</Text>
           <Text style={[ui.muted, styles.description]}>{description}</Text>
@@ -52,11 +55,11 @@ export function OptionCard({
           <Text style={ui.text}>Probar ahora</Text>
         </View>
       </View>
-      <View style={styles.animationColumn}>
+      <View style={[styles.animationColumn, { width: widths.animation }]}>
         <LoopingAnimation
           animation={animation}
-          width={ANIMATION_COLUMN_WIDTH}
-          height={ANIMATION_COLUMN_WIDTH}
+          width={widths.animation}
+          height={widths.animation}
         />
       </View>
       <Text style={[ui.muted, styles.badge]}>{badge}</Text>
@@ -73,7 +76,7 @@ const styles = StyleSheet.create({
     padding: 16,
     opacity: 0.85,
   },
-  textColumn: { width: TEXT_COLUMN_WIDTH, justifyContent: 'space-between' },
+  textColumn: { justifyContent: 'space-between' },
   copy: { gap: 8 },
   title: { fontFamily: faces.extrabold },
   description: { fontFamily: faces.bold },
@@ -86,7 +89,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   animationColumn: {
-    width: ANIMATION_COLUMN_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { Text } from 'react-native';
+import { AppState, Linking, Text } from 'react-native';
 
 import Camera from '../../src/app/camera';
 import { fakeCamera } from '../fakes/expo-camera';
@@ -277,20 +277,20 @@ describe('Camera', () => {
   });
 
   test.each([
-    [0, 'auto', false],
-    [1, 'on', true],
-    [2, 'off', false],
-    [3, 'on', true],
-    [4, 'off', false],
-  ])('after %d flash presses the mode is %s', async (presses, mode, yellow) => {
+    [0, 'auto', 'automático', false],
+    [1, 'on', 'activado', true],
+    [2, 'off', 'desactivado', false],
+    [3, 'on', 'activado', true],
+    [4, 'off', 'desactivado', false],
+  ])('after %d flash presses the mode is %s, said as "%s"', async (presses, mode, said, yellow) => {
     const { user } = await open('HAND', 2);
     for (let i = 0; i < presses; i++) {
       await user.press(screen.getByRole('button', { name: 'Flash' }));
     }
     expect(screen.getByTestId('camera-preview')).toHaveProp('flash', mode);
-    const [icon] = screen
-      .getByRole('button', { name: 'Flash' })
-      .queryAll((node) => node.props.strokeWidth === 2);
+    const button = screen.getByRole('button', { name: 'Flash' });
+    expect(button).toHaveAccessibilityValue({ text: said });
+    const [icon] = button.queryAll((node) => node.props.strokeWidth === 2);
     expect(icon?.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
   });
 
@@ -321,6 +321,122 @@ describe('Camera', () => {
     fakeCamera.grantOnRequest = true;
     await user.press(screen.getByRole('button', { name: 'Abrir cámara' }));
     expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+});
+
+describe('Camera refused', () => {
+  const PANEL = 'Para poder comenzar necesitamos abrir la cámara';
+  const openSettings = jest.spyOn(Linking, 'openSettings');
+  const appStateListeners = jest.mocked(AppState.addEventListener);
+
+  beforeEach(() => {
+    openSettings.mockReset().mockResolvedValue(undefined);
+    appStateListeners.mockClear();
+  });
+
+  /** The app goes to the background and comes back, as after a visit to the settings. */
+  async function backToForeground() {
+    const listeners = appStateListeners.mock.calls
+      .filter(([type]) => type === 'change')
+      .map(([, listener]) => listener);
+    expect(listeners.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const state of ['background', 'active'] as const) {
+        listeners.forEach((listener) => listener(state));
+      }
+    });
+  }
+
+  test('for good: "Abrir cámara" opens the settings, and a grant there shows the preview on return', async () => {
+    fakeCamera.grantOnRequest = false;
+    fakeCamera.refuseForGood = true;
+    const { user } = await open('HAND', 2);
+    expect(await screen.findByText(PANEL)).toBeOnTheScreen();
+    const asked = fakeCamera.permissionRequests;
+
+    await user.press(screen.getByRole('button', { name: 'Abrir cámara' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(fakeCamera.permissionRequests).toBe(asked);
+
+    await backToForeground();
+    expect(screen.getByText(PANEL)).toBeOnTheScreen();
+
+    fakeCamera.grantInSettings();
+    await backToForeground();
+    expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
+    expect(screen.getByText(LEFT)).toBeOnTheScreen();
+  });
+
+  test('once, where the system may still ask: "Abrir cámara" asks again, not the settings', async () => {
+    fakeCamera.grantOnRequest = false;
+    const { user } = await open('HAND', 2);
+    expect(await screen.findByText(PANEL)).toBeOnTheScreen();
+    fakeCamera.grantOnRequest = true;
+    await user.press(screen.getByRole('button', { name: 'Abrir cámara' }));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+    expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  /** The next pick is a 4000 × 3000 photo named `name`. */
+  const fromLibrary = (name: string) =>
+    pickImage.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          uri: manipulator.store(
+            { name, width: 4000, height: 3000 },
+            `${CACHE}/ImagePicker/${name}.jpg`,
+          ),
+          width: 4000,
+          height: 3000,
+        },
+      ],
+    });
+
+  test('"Elegir de la galería" fills the pair through the intake: a hand reading reaches the result', async () => {
+    fakeCamera.grantOnRequest = false;
+    fakeCamera.refuseForGood = true;
+    const { user } = await open('HAND', 2);
+    expect(await screen.findByText(PANEL)).toBeOnTheScreen();
+
+    fromLibrary('SVpR');
+    await user.press(screen.getByRole('button', { name: 'Elegir de la galería' }));
+    expect(pickImage).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
+    expect(await screen.findByText(RIGHT)).toBeOnTheScreen();
+    expect(manipulator.encoding('SVpR')).toBe('1024x768 jpeg 0.8');
+
+    fromLibrary('REVS');
+    await user.press(screen.getByRole('button', { name: 'Elegir de la galería' }));
+    await waitFor(() => expect(screen).toHavePathname('/result'));
+    expect(probe()).toHaveTextContent('fotos SVpR,REVS', { exact: false });
+  });
+
+  test.each([
+    ['without the credits, the credits dialog', 0, true, DIALOG_TITLE],
+    ['offline, the offline dialog', 1, false, OFFLINE_TITLE],
+  ])('a library photo %s opens on the panel', async (_, credits, connected, title) => {
+    fakeCamera.grantOnRequest = false;
+    fakeNetInfo.isConnected = connected;
+    const { user } = await open('FINGER', credits);
+    fromLibrary('RklOR0VS');
+    await user.press(screen.getByRole('button', { name: 'Elegir de la galería' }));
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+    expect(screen.getByText(PANEL)).toBeOnTheScreen();
+  });
+
+  test('an unreadable library photo says so on the panel', async () => {
+    fakeCamera.grantOnRequest = false;
+    pickImage.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: manipulator.storeBroken(`${CACHE}/ImagePicker/rota.jpg`), width: 1, height: 1 },
+      ],
+    });
+    const { user } = await open('FINGER', 1);
+    await user.press(screen.getByRole('button', { name: 'Elegir de la galería' }));
+    expect(await screen.findByText(UNREADABLE)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
   });
 });
 

@@ -1,6 +1,13 @@
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, type ViewProps } from 'react-native';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ViewProps,
+} from 'react-native';
 
 import Home from '../../src/app/index';
 import { addPhoto } from '../../src/photos/pair';
@@ -137,6 +144,39 @@ describe('Home', () => {
     await act(() => router.back());
     expect(screen).toHavePathname('/');
     await loaded('créditos 2; fotos -');
+  });
+
+  describe('in a window that changes size', () => {
+    const initial = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    const resize = (width: number, height: number) =>
+      act(() =>
+        Dimensions.set({
+          window: { ...initial.window, width, height },
+          // The screen stays as it is: split screen and folding change the window only.
+          screen: initial.screen,
+        }),
+      );
+    afterEach(() => resize(initial.window.width, initial.window.height));
+
+    /** The widths of a card's text column and animation, as laid out now. */
+    const columns = (card: RegExp) => {
+      const [text, animation] = screen
+        .getByRole('button', { name: card })
+        .children.filter((child) => typeof child !== 'string')
+        .map((child) => StyleSheet.flatten(child.props.style)?.width);
+      return [text, animation];
+    };
+
+    test("the cards' columns follow the window, within a 600-point column", async () => {
+      await resize(1280, 800);
+      await setup(routes, { initialUrl: '/' });
+      await loaded('créditos 2');
+      expect(columns(HAND_CARD)).toEqual([(600 - 25) / 2, (600 - 175) / 2]);
+
+      await resize(360, 740);
+      expect(columns(HAND_CARD)).toEqual([(360 - 25) / 2, (360 - 175) / 2]);
+      expect(columns(FINGER_CARD)).toEqual([(360 - 25) / 2, (360 - 175) / 2]);
+    });
   });
 
   test('a kept reading shows the link below the cards, which opens it', async () => {

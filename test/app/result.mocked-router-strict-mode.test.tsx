@@ -5,6 +5,7 @@ import Result from '../../src/app/result';
 import { SharedStateProvider } from '../../src/credits/shared-state';
 import { fakeChatService } from '../fakes/chat-service';
 import { fakeStore } from '../fake-store';
+import { SafeArea } from '../safe-area';
 
 // The navigator's screens do not run under StrictMode's double effects, so the screen is
 // rendered bare here with the route's parameter given directly.
@@ -26,6 +27,7 @@ test('a second run of the opening effect neither charges nor asks again', async 
         <Result />
       </SharedStateProvider>
     </StrictMode>,
+    { wrapper: SafeArea },
   );
   await act(async () => undefined);
   expect(service.requests).toHaveLength(1);

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { CreditsModal } from '../../src/components/CreditsModal';
 import { nextResetLine } from '../../src/components/NextResetInfo';
 import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
 import { fakeStore } from '../fake-store';
+import { PHONE_INSETS, SafeArea } from '../safe-area';
 
 const NOW = new Date('2026-04-14T22:30');
 const NO_CREDITS = { nextReset: String(new Date('2026-04-14T21:45').getTime()), results: '0' };
@@ -49,6 +50,7 @@ async function renderDialog() {
     <SharedStateProvider store={fakeStore(NO_CREDITS).store} now={() => NOW}>
       <Screen />
     </SharedStateProvider>,
+    { wrapper: SafeArea },
   );
   return closeModal;
 }
@@ -58,6 +60,7 @@ test('stays hidden while closed', async () => {
     <SharedStateProvider store={fakeStore().store}>
       <CreditsModal isOpen={false} closeModal={jest.fn()} />
     </SharedStateProvider>,
+    { wrapper: SafeArea },
   );
   expect(screen.queryByText(TITLE)).toBeNull();
 });
@@ -97,6 +100,26 @@ test('the card is modal for assistive technology and holds the whole dialog', as
     expect(within(card!).getByText(shown)).toBeOnTheScreen();
   }
   expect(within(card!).getByRole('button', { name: 'Cerrar' })).toBeOnTheScreen();
+});
+
+test('the card stays inside the safe area, and no taller than it', async () => {
+  await renderDialog();
+  await screen.findByText(/^Próximos créditos gratuitos/);
+  const [card] = modalViews();
+  const backdrop = StyleSheet.flatten(card!.parent!.props.style);
+  expect(backdrop).toMatchObject({
+    paddingTop: PHONE_INSETS.top + 16,
+    paddingBottom: PHONE_INSETS.bottom + 16,
+    paddingLeft: PHONE_INSETS.left + 16,
+    paddingRight: PHONE_INSETS.right + 16,
+  });
+  expect(StyleSheet.flatten(card!.props.style)).toMatchObject({ maxHeight: '100%' });
+  // Large text scrolls inside the card rather than pushing the ✖ past its top.
+  const ancestors: unknown[] = [];
+  for (let up = within(card!).getByRole('button', { name: 'Cerrar' }).parent; up; up = up.parent) {
+    ancestors.push(up.type);
+  }
+  expect(ancestors).toContain('RCTScrollView');
 });
 
 test('once shown, the screen reader is sent to the title', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 
 import { REPORT_TEXTS, ReportReading, THANKS_SHOWN_MS } from '../../src/components/ReportReading';
 import type { Report } from '../../src/reading/report';
+import { SafeArea } from '../safe-area';
 
 const READING = 'mano de fuego. una mano serena.';
 
@@ -41,7 +42,9 @@ async function chooseAndSend(user: ReturnType<typeof userEvent.setup>, reason: s
 
 async function openDialog(send: (report: Report) => Promise<boolean>) {
   const user = userEvent.setup();
-  await render(<ReportReading option="FINGER" reading={READING} send={send} />);
+  await render(<ReportReading option="FINGER" reading={READING} send={send} />, {
+    wrapper: SafeArea,
+  });
   await user.press(button(REPORT_TEXTS.open));
   return user;
 }

@@ -5,11 +5,11 @@ export function fakeChatService() {
   const requests: Request[] = [];
   const waiting: ((response: Response) => void)[] = [];
   const fetch = jest.fn(
-    (url: string, init: RequestInit) =>
+    ((input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve) => {
-        requests.push({ url, body: JSON.parse(String(init.body)) });
+        requests.push({ url: String(input), body: JSON.parse(String(init?.body)) });
         waiting.push(resolve);
-      }),
+      })) satisfies typeof globalThis.fetch,
   );
   const reply = (content: string) => {
     const resolve = waiting.shift();
@@ -17,5 +17,5 @@ export function fakeChatService() {
     const body = { choices: [{ message: { role: 'assistant', content } }] };
     resolve({ ok: true, status: 200, json: async () => body } as Response);
   };
-  return { fetch: fetch as unknown as typeof globalThis.fetch, requests, reply };
+  return { fetch: fetch satisfies typeof globalThis.fetch, requests, reply };
 }

@@ -1,22 +1,19 @@
+import type * as DotLottie from '@lottiefiles/dotlottie-react';
+
 /**
  * A stand-in for the web Lottie player, which needs a canvas and WebAssembly that jsdom lacks:
  * it draws nothing, but shows what it was given, and keeps the renderer's address it was told.
  */
 export const fakePlayer = { wasmUrl: undefined as string | undefined };
 
-export function setWasmUrl(url: string) {
+export const setWasmUrl = ((url: string) => {
   fakePlayer.wasmUrl = url;
-}
+}) satisfies typeof DotLottie.setWasmUrl;
 
-type Props = {
-  data?: string;
-  autoplay?: boolean;
-  loop?: boolean;
-  style?: { width?: number; height?: number };
-};
+type Props = Pick<DotLottie.DotLottieReactProps, 'data' | 'autoplay' | 'loop' | 'style'>;
 
-export function DotLottieReact({ data, autoplay, loop, style }: Props) {
-  const animation = data === undefined ? undefined : (JSON.parse(data) as { nm?: string }).nm;
+export const DotLottieReact = (({ data, autoplay, loop, style }: Props) => {
+  const animation = typeof data === 'string' ? (JSON.parse(data) as { nm?: string }).nm : undefined;
   return (
     <canvas
       data-animation={animation}
@@ -26,4 +23,4 @@ export function DotLottieReact({ data, autoplay, loop, style }: Props) {
       height={style?.height}
     />
   );
-}
+}) satisfies typeof DotLottie.DotLottieReact;

@@ -1,4 +1,11 @@
-import type { ImageLoadOptions, SaveOptions } from 'expo-image-manipulator';
+import type {
+  ImageLoadOptions,
+  ImageManipulatorContext,
+  ImageRef,
+  ImageResult,
+  SaveFormat as RealSaveFormat,
+  SaveOptions,
+} from 'expo-image-manipulator';
 
 import type { Manipulator } from '../../src/photos/intake';
 
@@ -95,6 +102,8 @@ export class FakeManipulator implements Manipulator {
         if (!released) this.live -= 1;
         released = true;
       },
+    } satisfies Pick<ImageManipulatorContext, 'release'> & {
+      renderAsync(): Promise<Pick<ImageRef, 'saveAsync' | 'release'>>;
     };
   }
 
@@ -107,22 +116,29 @@ export class FakeManipulator implements Manipulator {
     this.live += 1;
     let released = false;
     return {
-      saveAsync: async ({ format, compress, base64 }: SaveOptions) => {
+      saveAsync: async ({ format, compress, base64 }: SaveOptions = {}) => {
         if (this.failSave) throw new Error('Unable to save image');
         this.files += 1;
         const uri = `${CACHE}/ImageManipulator/${this.files}.jpg`;
         this.disk.add(uri);
         this.encodings.set(stored.name, `${size} ${format} ${compress}`);
-        return { uri, ...(base64 ? { base64: stored.name } : {}) };
+        return {
+          uri,
+          width: Math.round(width * scale),
+          height: Math.round(height * scale),
+          ...(base64 ? { base64: stored.name } : {}),
+        } satisfies ImageResult;
       },
       release: () => {
         if (!released) this.live -= 1;
         released = true;
       },
-    };
+    } satisfies Pick<ImageRef, 'saveAsync' | 'release'>;
   }
 }
 
 /** The module as the screens import it, for jest.mock. */
 export const ImageManipulator = new FakeManipulator();
-export const SaveFormat = { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' };
+export const SaveFormat = { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } satisfies {
+  [Name in keyof typeof RealSaveFormat]: `${(typeof RealSaveFormat)[Name]}`;
+};

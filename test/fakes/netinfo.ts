@@ -1,11 +1,14 @@
-type Answer = { isConnected: boolean | null };
+import type RealNetInfo from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
+
+type Answer = Pick<NetInfoState, 'isConnected'>;
 
 /**
  * A stand-in for NetInfo: the connection state the device reports, and how often it was asked.
  * With `hold` set, answers wait until `release()`, so a test can act while a query is out.
  */
 export const fakeNetInfo = {
-  isConnected: true as boolean | null,
+  isConnected: true as Answer['isConnected'],
   queries: 0,
   hold: false,
   held: [] as (() => void)[],
@@ -30,6 +33,8 @@ const NetInfo = {
       else answer();
     });
   },
+} satisfies {
+  fetch: (...args: Parameters<typeof RealNetInfo.fetch>) => Promise<Answer>;
 };
 
 export default NetInfo;

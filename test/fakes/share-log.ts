@@ -1,3 +1,5 @@
+import type { ShareLog } from '../../src/reading/share-outcome';
+
 /** A reading's text as shared, for the share tests to look for in the log. */
 export const SHARED_TEXT = 'Mi lectura de la mano en Velmaris\nPrimera mano: Mano de Fuego';
 
@@ -12,9 +14,9 @@ export const failure = (name: string) => {
 export function logRecorder() {
   const logged: [string, string][] = [];
   return {
-    logError: (message: string, detail: string) => {
+    logError: ((message, detail) => {
       logged.push([message, detail]);
-    },
+    }) satisfies ShareLog,
     entries: () => {
       for (const part of logged.flat()) expect(part).not.toContain('Velmaris');
       return logged;
