@@ -9,8 +9,8 @@ import { readFile } from 'node:fs/promises';
 
 import autocannon from 'autocannon';
 
-import { startRelayProcess } from '../test/process';
-import { startUpstream } from '../test/stand-in-upstream';
+import { launchRelay } from '../../e2e/relay-process.mjs';
+import { standInUpstream } from '../test/support';
 import { APP_TOKEN, handBody, relayEnv } from '../test/support';
 
 const CONNECTIONS = 8;
@@ -70,8 +70,8 @@ async function memory(pid: number): Promise<{ peak: number; now: number }> {
   return { peak: kib('VmHWM') / 1024, now: kib('VmRSS') / 1024 };
 }
 
-const upstream = await startUpstream('answer', { record: false });
-const relay = await startRelayProcess({
+const upstream = await standInUpstream({ record: false });
+const relay = await launchRelay({
   ...relayEnv(upstream.url),
   RELAY_RATE_PER_ADDRESS: '1000000',
   RELAY_RATE_PER_TOKEN: '1000000',
