@@ -300,14 +300,16 @@ describe('body limit', () => {
     }
   });
 
-  it('takes two full-quality phone photos by default', async () => {
+  it('takes two 1024 px photos as the app sends them by default, and no body past 2 MiB', async () => {
     const relay = await startRelay(upstream.url);
     try {
-      const photo = () => fakePhoto(8 * 1024 * 1024);
-      const body = handBody(photo(), photo());
-      assert.ok(body.length < DEFAULT_BODY_LIMIT_BYTES);
-      const response = await postReading(relay.url, body);
-      assert.equal(response.status, 200);
+      // A 1024 px JPEG at the app's quality is 150 to 400 KiB.
+      const photo = () => fakePhoto(400 * 1024);
+      assert.equal((await postReading(relay.url, handBody(photo(), photo()))).status, 200);
+      const over = handBody(fakePhoto(800 * 1024), fakePhoto(800 * 1024));
+      assert.ok(Buffer.byteLength(over) > DEFAULT_BODY_LIMIT_BYTES);
+      assert.equal((await postReading(relay.url, over)).status, 413);
+      assert.equal(upstream.received().length, 1);
     } finally {
       await relay.close();
     }

@@ -98,6 +98,7 @@ export async function startRelay(
     ...loadConfig(relayEnv(upstreamUrl)),
     maxPerAddress: 1000,
     maxPerToken: 1000,
+    badPerAddress: 1000,
     ...overrides,
   };
   const app = buildRelay(config, { logStream });
