@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { Redis } from 'ioredis';
+
 import { launchRelay } from '../../e2e/relay-process.mjs';
 import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
@@ -85,6 +87,14 @@ describe('several relays with one Redis', () => {
         statuses.push((await postReading(url, fingerBody())).status);
       }
       assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      const names = new Redis(redis.url);
+      const keys = (await names.keys('*')).map((key) => key.replace(/[0-9a-f]{16,}$/, '<id>'));
+      names.disconnect();
+      assert.deepEqual(keys.sort(), [
+        'velmaris-relay:address:<id>',
+        'velmaris-relay:day:' + new Date().toISOString().slice(0, 10),
+        'velmaris-relay:token:<id>',
+      ]);
       assert.equal(upstream.received().length, 3);
       assert.ok(
         upstream.received().every((r) => r.headers.authorization === `Bearer ${UPSTREAM_KEY}`),

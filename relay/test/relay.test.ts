@@ -88,6 +88,31 @@ describe('a reading from the app', () => {
     });
   }
 
+  it('takes the bearer scheme in any case, as HTTP does', async () => {
+    for (const scheme of ['bearer', 'BEARER', 'BeArEr']) {
+      const response = await postReading(relay.url, fingerBody(), {
+        Authorization: `${scheme} ${APP_TOKEN}`,
+      });
+      assert.equal(response.status, 200, scheme);
+    }
+  });
+
+  it('marks every answer as not to be cached or sniffed, and echoes no URL in a 404', async () => {
+    const answers = [
+      await postReading(relay.url, fingerBody()),
+      await postReading(relay.url, '{}'),
+      await fetch(`${relay.url}/healthz`),
+    ];
+    for (const answer of answers) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+    }
+    const missing = await fetch(`${relay.url}/v1/models?key=${APP_TOKEN}`);
+    assert.equal(missing.status, 404);
+    const text = await missing.text();
+    assert.ok(!text.includes('models') && !text.includes(APP_TOKEN), text);
+  });
+
   it('accepts every configured app token, so that one can be rotated out', async () => {
     const response = await postReading(relay.url, fingerBody(), {
       Authorization: `Bearer ${ROTATED_TOKEN}`,

@@ -306,7 +306,12 @@ describe('npm run reports, from the file', () => {
     file = freshFile();
     const store = fileReportStore(file, 1024 * 1024);
     for (let n = 1; n <= 25; n += 1) await store.add(report(n));
-    await store.add(report(26, 'Tipo de mano: Fuego\n1. **Líneas**: \u001b[2Jborrado\r'));
+    await store.add(
+      report(
+        26,
+        'Tipo de mano: Fuego\n1. **Líneas**: \u001b[2Jborrado\r\n\u202eodacifidoc\u2066x\u2069\u200by\ufeff',
+      ),
+    );
   });
 
   it('lists the latest 20 by default, newest first, each with its time, kind and client', async () => {
@@ -329,6 +334,8 @@ describe('npm run reports, from the file', () => {
         `2026-01-01T12:26:00.000Z  HAND  nonsense  client ${(26).toString(16).padStart(32, '0')}`,
         '  Tipo de mano: Fuego',
         '  1. **Líneas**: \\u001b[2Jborrado\\u000d',
+        // Right-to-left overrides, isolates and zero-width characters would hide or reorder text.
+        '  \\u202eodacifidoc\\u2066x\\u2069\\u200by\\ufeff',
       ],
     ]);
   });

@@ -116,6 +116,7 @@ const postAsApp = (
   url: string,
   body: string,
   headers: Record<string, string | undefined> = {},
+  signal?: AbortSignal,
 ): Promise<Response> => {
   const merged = {
     'Content-Type': 'application/json',
@@ -128,6 +129,7 @@ const postAsApp = (
       Object.entries(merged).filter((entry): entry is [string, string] => entry[1] !== undefined),
     ),
     body,
+    signal,
   });
 };
 
@@ -135,7 +137,8 @@ export const postReading = (
   relayUrl: string,
   body: string,
   headers?: Record<string, string | undefined>,
-): Promise<Response> => postAsApp(`${relayUrl}/v1/chat/completions`, body, headers);
+  signal?: AbortSignal,
+): Promise<Response> => postAsApp(`${relayUrl}/v1/chat/completions`, body, headers, signal);
 
 export const postReport = (
   relayUrl: string,
