@@ -69,6 +69,42 @@ describe('the relay process', () => {
   });
 });
 
+describe('the relay on several cores', () => {
+  it('shares the port between workers, replaces one that dies, and exits on SIGTERM', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
+    const relay = await launchRelay({
+      ...relayEnv(upstream.url),
+      RELAY_REDIS_URL: redis.url,
+      RELAY_WORKERS: '2',
+    });
+    try {
+      const served = async () => {
+        const statuses = await Promise.all(
+          Array.from({ length: 8 }, () =>
+            postReading(relay.url, fingerBody()).then((r) => r.status),
+          ),
+        );
+        return new Set(statuses);
+      };
+      assert.deepEqual(await served(), new Set([200]));
+      const pids = () =>
+        new Set(relay.lines.filter((line) => line.msg === 'request').map((line) => line.pid));
+      assert.equal(pids().size, 2);
+
+      const [victim] = [...pids()] as number[];
+      process.kill(victim ?? 0, 'SIGKILL');
+      await relay.logged('relay worker died');
+      // The replacement listens before it is counted; until then the other worker serves.
+      assert.deepEqual(await served(), new Set([200]));
+      assert.equal(await relay.stop(), 0);
+    } finally {
+      await relay.stop();
+      await redis.stop();
+    }
+  });
+});
+
 describe('several relays with one Redis', () => {
   it('share one rate limit', async (t) => {
     if (skippedWithoutRedis(t)) return;
