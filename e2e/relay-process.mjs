@@ -1,20 +1,86 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
-import { ROOT } from './harness.mjs';
-import { startStandIn } from './stand-in.mjs';
+import { startUpstream, UPSTREAM } from './stand-in.mjs';
+
+// Worked out here rather than taken from the harness, so that the relay's own tests can start
+// the relay without the browser's packages.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const RELAY_DIR = join(ROOT, 'relay');
+
+/**
+ * The relay as a deployer starts it, with `npm start`'s command, given only `env` (and PATH).
+ * Resolves once it says where it listens; rejects if it exits first, with what it printed.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ cwd?: string }} [options]
+ */
+export async function launchRelay(env, { cwd = RELAY_DIR } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  /** Everything it printed: its log lines and whatever reached standard error. */
+  const log = /** @type {string[]} */ ([]);
+  /** Its log records. */
+  const lines = /** @type {Record<string, unknown>[]} */ ([]);
+  /** @type {{ message: string, resolve: (line: Record<string, unknown>) => void }[]} */
+  const waiters = [];
+  child.stderr.on('data', (chunk) => log.push(String(chunk)));
+  createInterface({ input: child.stdout }).on('line', (text) => {
+    log.push(text);
+    let line;
+    try {
+      line = JSON.parse(text);
+    } catch {
+      return;
+    }
+    lines.push(line);
+    for (const waiter of waiters.filter((w) => w.message === line.msg)) waiter.resolve(line);
+  });
+  const exited = once(child, 'exit').then(([code]) => /** @type {number | null} */ (code));
+
+  /**
+   * Resolves with the first log record, past or future, whose message is this one.
+   * @param {string} message
+   * @returns {Promise<Record<string, unknown>>}
+   */
+  const logged = (message) => {
+    const seen = lines.find((line) => line.msg === message);
+    return seen
+      ? Promise.resolve(seen)
+      : new Promise((resolve) => waiters.push({ message, resolve }));
+  };
+
+  const listening = await Promise.race([
+    logged('relay listening'),
+    exited.then((code) => {
+      throw new Error(`relay exited with ${code} before listening:\n${log.join('\n')}`);
+    }),
+  ]);
+  /** Sends SIGTERM unless it has exited, and resolves with its exit code. */
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  return { child, url: String(listening.url), log, lines, logged, exited, stop, close: stop };
+}
+
+/** @typedef {Awaited<ReturnType<typeof launchRelay>>} RelayProcess */
 
 /**
  * The relay's own command-line entry on a free loopback port, set up by its environment
  * settings (`env` adds more). Resolves once it says where it listens.
+ * @param {string} root the repository
+ * @param {{ upstreamUrl: string, upstreamApiKey: string, appToken: string, corsOrigin?: string, env?: Record<string, string> }} settings
  */
 export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOrigin, env = {} }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'relay'),
-    env: {
-      PATH: process.env.PATH,
+  return launchRelay(
+    {
       RELAY_HOST: '127.0.0.1',
       RELAY_PORT: '0',
       RELAY_UPSTREAM_BASE_URL: upstreamUrl,
@@ -25,31 +91,8 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
       RELAY_LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = [];
-  child.stderr.on('data', (chunk) => log.push(String(chunk)));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const listening = new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      log.push(line);
-      try {
-        const entry = JSON.parse(line);
-        if (entry.msg === 'relay listening') resolve(entry.url);
-      } catch {
-        // Not a log record.
-      }
-    });
-    exited.then((code) => reject(new Error(`relay exited (${code}):\n${log.join('\n')}`)));
-  });
-  return listening.then((url) => ({
-    url,
-    log,
-    close: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  }));
+    { cwd: join(root, 'relay') },
+  );
 }
 
 /**
@@ -57,8 +100,8 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
  * context's requests to the suite's stand-in sent on to the relay: one build has one base URL.
  */
 export async function relayInFront(suite, context, { replies, upstreamApiKey, appToken, env }) {
-  const upstream = await startStandIn({ keyOf: () => 'upstream' });
-  upstream.script('upstream', ...replies);
+  const upstream = await startUpstream();
+  upstream.script(UPSTREAM, ...replies);
   const relay = await startRelay(ROOT, {
     upstreamUrl: upstream.url,
     upstreamApiKey,
@@ -74,7 +117,7 @@ export async function relayInFront(suite, context, { replies, upstreamApiKey, ap
   );
   return {
     log: relay.log,
-    upstreamRequests: () => upstream.requests('upstream'),
+    upstreamRequests: () => upstream.requests(UPSTREAM),
     async close() {
       await relay.close();
       await upstream.close();

@@ -6,10 +6,29 @@ import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
 // Scenarios run side by side against one build, so one base URL: each browser context sends
 // its own marker in its User-Agent, and the stand-in keeps a script and a log per marker.
 export const SCENARIO_MARKER = /velmaris-e2e\/([\w-]+)/;
+/** The one key of a stand-in that serves a single client, such as the relay. */
+export const UPSTREAM = 'upstream';
 
 const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '')?.[1];
 
-/** A Chat Completions answer carrying `content`. */
+/**
+ * What the stand-in does with one request.
+ * @typedef {object} Reply
+ * @property {number} [status] the answer's status, 200 unless given
+ * @property {string} [body]
+ * @property {Record<string, string>} [headers] added to the answer's own
+ * @property {Promise<unknown>} [until] held back until this settles
+ * @property {boolean} [close] the connection dropped before any answer byte
+ * @property {boolean} [closeReused] the same, but only on a connection that served before
+ * @property {boolean} [hangUp] the answer starts, then the connection drops
+ * @property {boolean} [stall] never answered
+ */
+
+/**
+ * A Chat Completions answer carrying `content`.
+ * @param {string} content
+ * @returns {Reply}
+ */
 export const completion = (content) => ({
   status: 200,
   body: JSON.stringify({
@@ -36,38 +55,61 @@ const parse = (text) => {
 
 /** A reply held back until `open()` is called, so a scenario can look at the waiting screen. */
 export function gate() {
-  let open;
-  const until = new Promise((resolve) => (open = resolve));
+  /** @type {() => void} */
+  let open = () => {};
+  const until = new Promise((resolve) => (open = () => resolve(undefined)));
   return { until, open };
 }
 
 /**
- * A test double of the Chat Completions service on 127.0.0.1. Each scenario sets the replies
- * it wants (status and body, `until` to hold it back, or `close` to drop the connection),
- * consumed in order, the last one repeating; any other path is answered 404. Every request is
- * recorded with its method, path, headers and body. `keyOf` tells which scenario a request
- * belongs to (the user agent's marker unless given).
+ * @typedef {object} RecordedRequest
+ * @property {string | undefined} method
+ * @property {string | undefined} path
+ * @property {import('node:http').IncomingHttpHeaders} headers
+ * @property {string} rawBody
+ * @property {any} body the body parsed as JSON, or undefined
+ * @property {boolean} open whether its connection is still open
  */
-export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
+
+/**
+ * A test double of the Chat Completions service on 127.0.0.1. Each scenario sets the replies
+ * it wants (see Reply), consumed in order, the last one repeating; any other path is answered
+ * 404. Every request is recorded with its method, path, headers and body, unless `record` is
+ * false, as for a benchmark. `keyOf` tells which scenario a request belongs to (the user
+ * agent's marker unless given).
+ * @param {{ port?: number, keyOf?: (req: import('node:http').IncomingMessage) => string | undefined, record?: boolean }} [options]
+ */
+export async function startStandIn({ port = 0, keyOf = scenarioKey, record = true } = {}) {
+  /** @type {Map<string, { replies: Reply[], requests: RecordedRequest[], waiters: (() => void)[] }>} */
   const scenarios = new Map();
+  /** Sockets that have carried a request, to tell a reused connection. */
+  const served = new WeakSet();
 
   const scenario = (key) => {
     if (!scenarios.has(key)) scenarios.set(key, { replies: [], requests: [], waiters: [] });
-    return scenarios.get(key);
+    return /** @type {{ replies: Reply[], requests: RecordedRequest[], waiters: (() => void)[] }} */ (
+      scenarios.get(key)
+    );
+  };
+  const wake = (state) => {
+    for (const waiter of state.waiters.splice(0)) waiter();
+  };
+  /** Resolves once `done` holds, looked at again after each change to the scenario. */
+  const waitUntil = async (key, done) => {
+    const state = scenario(key);
+    while (!done(state.requests)) {
+      await new Promise((resolve) => state.waiters.push(() => resolve(undefined)));
+    }
+    return state.requests;
   };
 
   const server = createServer((req, res) => {
+    const reused = served.has(req.socket);
+    served.add(req.socket);
     const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('data', (chunk) => record && chunks.push(chunk));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
-      const record = {
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-        rawBody: text,
-        body: parse(text),
-      };
       const key = keyOf(req);
       if (!key) {
         res.writeHead(421, CORS).end();
@@ -78,8 +120,21 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
         return;
       }
       const state = scenario(key);
-      state.requests.push(record);
-      for (const wake of state.waiters.splice(0)) wake();
+      /** @type {RecordedRequest} */
+      const entry = {
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+        rawBody: text,
+        body: parse(text),
+        open: true,
+      };
+      if (record) state.requests.push(entry);
+      res.once('close', () => {
+        entry.open = false;
+        wake(state);
+      });
+      wake(state);
       // Like the real service, it knows no path but its own.
       if (req.url !== CHAT_COMPLETIONS_PATH) {
         res.writeHead(404, { 'Content-Type': 'application/json', ...CORS }).end('{}');
@@ -91,13 +146,18 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
           res.writeHead(500, CORS).end(`no reply scripted for ${key}`);
           return;
         }
-        if (reply.close) {
+        if (reply.stall) return;
+        if (reply.close || (reply.closeReused && reused)) {
           req.socket.destroy();
           return;
         }
-        res
-          .writeHead(reply.status, { 'Content-Type': 'application/json', ...CORS })
-          .end(reply.body);
+        const headers = { 'Content-Type': 'application/json', ...CORS, ...reply.headers };
+        if (reply.hangUp) {
+          res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': '100000' });
+          res.write((reply.body ?? '').slice(0, 20), () => res.destroy());
+          return;
+        }
+        res.writeHead(reply.status ?? 200, headers).end(reply.body);
       };
       if (reply?.until) reply.until.then(send);
       else send();
@@ -106,28 +166,52 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey } = {}) {
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
   });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
 
   return {
-    url: `http://127.0.0.1:${server.address().port}`,
-    /** Replies for one scenario's requests, in order. */
+    url: `http://127.0.0.1:${address.port}`,
+    /**
+     * Replies for one scenario's requests, in order.
+     * @param {string} key
+     * @param {...Reply} replies
+     */
     script(key, ...replies) {
       scenario(key).replies = replies;
     },
+    /** @param {string} key */
     requests: (key) => scenario(key).requests,
-    /** Resolves once the scenario has made `count` requests (OPTIONS preflights aside). */
-    async waitForRequests(key, count) {
-      const state = scenario(key);
-      while (state.requests.length < count) {
-        await new Promise((resolve) => state.waiters.push(resolve));
-      }
-      return state.requests;
+    /**
+     * Forgets a scenario's requests and replies.
+     * @param {string} key
+     */
+    forget(key) {
+      Object.assign(scenario(key), { replies: [], requests: [] });
     },
+    /**
+     * Resolves once the scenario has made `count` requests (OPTIONS preflights aside).
+     * @param {string} key
+     * @param {number} count
+     */
+    waitForRequests: (key, count) => waitUntil(key, (requests) => requests.length >= count),
+    /**
+     * Resolves once every request of the scenario has had its connection closed.
+     * @param {string} key
+     */
+    waitForClosed: (key) => waitUntil(key, (requests) => requests.every((r) => !r.open)),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
-        server.close(resolve);
+        server.close(() => resolve(undefined));
       }),
   };
 }
+
+/** @typedef {Awaited<ReturnType<typeof startStandIn>>} StandIn */
+
+/**
+ * A stand-in for one client, the relay, whose requests all belong to the key UPSTREAM.
+ * @param {{ port?: number, record?: boolean }} [options]
+ */
+export const startUpstream = (options = {}) => startStandIn({ ...options, keyOf: () => UPSTREAM });

@@ -1,39 +1,33 @@
 /**
- * Readings per second through the relay against the stand-in upstream hit directly, on loopback,
- * at a bounded number of connections, for two body sizes: hand readings of two photos as the
- * phone's camera takes them, and of two photos as the app sends them once it has shrunk them to
- * 1024 px. Also the relay's peak memory under each load.
+ * Hand readings with the app's exact body, at 1 and at 64 connections, against three fronts of
+ * one stand-in upstream on loopback, in one run: the upstream hit directly, nginx with a plain
+ * proxy_pass (worker_processes auto, Debian's package, installed here when missing), and the
+ * relay, on one process and on every core. Prints readings/s, p50 and p99, and the relay's
+ * ratios to nginx.
  */
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { startRelayProcess } from '../test/process';
-import { startUpstream } from '../test/stand-in-upstream';
-import { APP_TOKEN, handBody, relayEnv } from '../test/support';
+import { launchRelay, type RelayProcess } from '../../e2e/relay-process.mjs';
+import { freePort } from '../test/redis-server';
+import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
 
-const CONNECTIONS = 8;
-/**
- * Each side is measured this many times, alternately, and keeps its best: the run least slowed by
- * whatever else the machine is doing.
- */
-const ROUNDS = 3;
-/** Throughput the relay should keep, as a share of the stand-in's, at the size the app sends. */
-const GOAL = 0.5;
-
-type Case = { name: string; photoBytes: number; readings: number; goal?: number };
-
-// The app-sized case runs first so that the memory peak read after it is its own.
-const CASES: Case[] = [
-  { name: 'app-sized photos (1024 px JPEG)', photoBytes: 150 * 1024, readings: 4000, goal: GOAL },
-  { name: 'full-size phone photos', photoBytes: 3 * 1024 * 1024, readings: 240 },
+/** Connections, and the readings sent at each, bounded so that a run ends by itself. */
+const LOADS = [
+  { connections: 1, readings: 600 },
+  { connections: 64, readings: 8000 },
 ];
+/** Goals at 64 connections, against nginx in front of the same upstream. */
+const GOAL_THROUGHPUT = 0.8;
+const GOAL_P99 = 2;
+const PHOTO_BYTES = 150 * 1024;
 
-/**
- * Base64 of what a JPEG file looks like from outside, start and end markers around random bytes.
- * The relay never decodes the image, so this is as good as a photo to it.
- */
+/** What a 1024 px JPEG looks like from outside: start and end markers around random bytes. */
 const jpegLike = (bytes: number): string =>
   Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
@@ -41,84 +35,162 @@ const jpegLike = (bytes: number): string =>
     Buffer.from([0xff, 0xd9]),
   ]).toString('base64');
 
-type Run = { perSecond: number; failures: number };
+function ensureNginx() {
+  if (spawnSync('nginx', ['-v']).status === 0) return;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (...args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit', env });
+  if (apt('install', '-y', '--no-install-recommends', 'nginx').status !== 0) {
+    apt('update');
+    if (apt('install', '-y', '--no-install-recommends', 'nginx').status !== 0) {
+      throw new Error('nginx is missing and could not be installed (apt-get install -y nginx)');
+    }
+  }
+}
 
-async function load(url: string, body: string, amount: number): Promise<Run> {
+/** nginx in a folder of its own, proxying to the upstream as a plain reverse proxy does. */
+async function startNginx(upstreamUrl: string) {
+  ensureNginx();
+  const folder = await mkdtemp(join(tmpdir(), 'relay-bench-nginx-'));
+  // Its workers run as nobody, and write bodies past 16 KiB to temporary files here.
+  await chmod(folder, 0o777);
+  const port = await freePort();
+  const conf = join(folder, 'nginx.conf');
+  await writeFile(
+    conf,
+    `worker_processes auto;
+pid ${folder}/nginx.pid;
+error_log ${folder}/error.log;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_max_body_size 4m;
+  client_body_temp_path ${folder}/body;
+  proxy_temp_path ${folder}/proxy;
+  fastcgi_temp_path ${folder}/fastcgi;
+  uwsgi_temp_path ${folder}/uwsgi;
+  scgi_temp_path ${folder}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    location / { proxy_pass ${upstreamUrl}; }
+  }
+}
+`,
+  );
+  const child = spawn('nginx', ['-c', conf, '-p', folder, '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    const up = await fetch(url).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    if (tries > 100) throw new Error('nginx did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    close: async () => {
+      child.kill('SIGQUIT');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+type Run = { perSecond: number; p50: number; p99: number; failures: number };
+
+async function load(url: string, body: string, connections: number, amount: number) {
   const result = await autocannon({
     url: `${url}/v1/chat/completions`,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     amount,
     timeout: 60,
-    // Without it autocannon notices the last answer only at its next one-second sample, which
-    // rounds every run up to whole seconds.
     sampleInt: 10,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` },
     body,
   });
   return {
     perSecond: result['2xx'] / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
-  };
+  } satisfies Run;
 }
 
-/** Peak and current resident memory of a process, in MiB, from the kernel's own accounting. */
-async function memory(pid: number): Promise<{ peak: number; now: number }> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kib = (field: string) =>
-    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
-  return { peak: kib('VmHWM') / 1024, now: kib('VmRSS') / 1024 };
-}
-
-const upstream = await startUpstream('answer', { record: false });
-const relay = await startRelayProcess({
+const cores = availableParallelism();
+const upstream = await standInUpstream({ record: false });
+const unlimited = {
   ...relayEnv(upstream.url),
-  RELAY_RATE_PER_ADDRESS: '1000000',
-  RELAY_RATE_PER_TOKEN: '1000000',
-});
-const pid = relay.child.pid ?? 0;
+  RELAY_RATE_PER_ADDRESS: '100000000',
+  RELAY_RATE_PER_TOKEN: '100000000',
+  RELAY_DAILY_READINGS: '100000000',
+  RELAY_MAX_IN_FLIGHT: '100000',
+};
+const nginx = await startNginx(upstream.url);
+const relays: RelayProcess[] = [];
+/** Its log lines are written as in production: one a reading. */
+const startRelay = async (workers: number) => {
+  const relay = await launchRelay({ ...unlimited, RELAY_WORKERS: String(workers) });
+  relays.push(relay);
+  return relay;
+};
 
 try {
-  const idle = await memory(pid);
-  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
-  const report = [`${CONNECTIONS} connections; relay memory idle ${idle.now.toFixed(0)} MiB`];
+  const targets = [
+    { name: 'upstream direct', url: upstream.url },
+    { name: `nginx (${cores} workers)`, url: nginx.url },
+    { name: 'relay, 1 process', url: (await startRelay(1)).url },
+    { name: `relay, ${cores} processes`, url: (await startRelay(cores)).url },
+  ];
+  const body = handBody(jpegLike(PHOTO_BYTES), jpegLike(PHOTO_BYTES));
+  const lines = [
+    `hand readings, the app's body: ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(2)} MiB; ` +
+      `${cores} cores`,
+  ];
   let failures = 0;
-
-  for (const { name, photoBytes, readings, goal } of CASES) {
-    const body = handBody(jpegLike(photoBytes), jpegLike(photoBytes));
-    const warmUp = Math.ceil(readings / 10);
-    await load(upstream.url, body, warmUp);
-    await load(relay.url, body, warmUp);
-    const direct: Run[] = [];
-    const relayed: Run[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      direct.push(await load(upstream.url, body, readings));
-      relayed.push(await load(relay.url, body, readings));
+  const results = new Map<string, Run>();
+  for (const { connections, readings } of LOADS) {
+    lines.push('', `${connections} connection${connections > 1 ? 's' : ''}, ${readings} readings`);
+    for (const target of targets) {
+      await load(target.url, body, connections, Math.ceil(readings / 10));
+      const run = await load(target.url, body, connections, readings);
+      failures += run.failures;
+      results.set(`${target.name}@${connections}`, run);
+      lines.push(
+        `  ${target.name.padEnd(22)} ${run.perSecond.toFixed(0).padStart(6)} readings/s` +
+          `   p50 ${run.p50.toFixed(1).padStart(6)} ms   p99 ${run.p99.toFixed(1).padStart(6)} ms`,
+      );
     }
-    const loaded = await memory(pid);
-    failures += [...direct, ...relayed].reduce((sum, run) => sum + run.failures, 0);
-
-    const best = (runs: Run[]) => Math.max(...runs.map((run) => run.perSecond));
-    const ratio = best(relayed) / best(direct);
-    const verdict =
-      goal === undefined ? '' : `; goal ≥ ${goal.toFixed(2)}×: ${ratio >= goal ? 'met' : 'missed'}`;
-    report.push(
-      '',
-      `${name}: two ${(photoBytes / 1024).toFixed(0)} KiB photos ` +
-        `(${((Math.ceil(photoBytes / 3) * 4) / 1024).toFixed(0)} KiB in base64), ` +
-        `body ${mib(Buffer.byteLength(body))} MiB`,
-      `  best of ${ROUNDS} runs of ${readings} hand readings each way`,
-      `  stand-in upstream direct: ${best(direct).toFixed(1)} readings/s`,
-      `  through the relay:        ${best(relayed).toFixed(1)} readings/s ` +
-        `(${ratio.toFixed(2)}× direct${verdict})`,
-      `  relay memory peak so far: ${loaded.peak.toFixed(0)} MiB`,
+  }
+  const at = (name: string, connections: number) => results.get(`${name}@${connections}`)!;
+  const nginxAt64 = at(targets[1]!.name, 64);
+  lines.push('');
+  for (const relay of targets.slice(2)) {
+    const run = at(relay.name, 64);
+    const throughput = run.perSecond / nginxAt64.perSecond;
+    const p99 = run.p99 / nginxAt64.p99;
+    lines.push(
+      `${relay.name} at 64 connections: ${throughput.toFixed(2)}× nginx's readings/s ` +
+        `(goal ≥ ${GOAL_THROUGHPUT}: ${throughput >= GOAL_THROUGHPUT ? 'met' : 'missed'}), ` +
+        `p99 ${p99.toFixed(2)}× nginx's (goal ≤ ${GOAL_P99}: ${p99 <= GOAL_P99 ? 'met' : 'missed'})`,
     );
   }
-
-  report.push('', `failed requests: ${failures}`);
-  console.log(report.join('\n'));
+  const direct1 = at(targets[0]!.name, 1).p50;
+  const relay1 = at(targets[3]!.name, 1).p50;
+  const nginx1 = at(targets[1]!.name, 1).p50;
+  lines.push(
+    `added p50 at 1 connection: relay +${(relay1 - direct1).toFixed(1)} ms, ` +
+      `nginx +${(nginx1 - direct1).toFixed(1)} ms over the upstream direct`,
+    '',
+    `failed requests: ${failures}`,
+  );
+  console.log(lines.join('\n'));
   if (failures > 0) process.exitCode = 1;
 } finally {
-  await relay.stop();
+  await Promise.all(relays.map((relay) => relay.stop()));
+  await nginx.close();
   await upstream.close();
 }

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,9 +23,21 @@ export type RelayConfig = ReportStorage & {
   rateWindowMs: number;
   maxPerAddress: number;
   maxPerToken: number;
+  /** Refused requests (bad bodies, wrong tokens) per window per address, apart from readings. */
+  badPerAddress: number;
+  /** Readings per UTC day across every token and, with Redis, every instance. */
+  dailyReadings: number;
+  /** Addresses each of the limits counts at once without Redis; past it new ones get 503. */
+  addressTableSize: number;
   reportsWindowMs: number;
   reportsPerAddress: number;
+  /** From a reading's first byte in to its answer. */
   upstreamTimeoutMs: number;
+  upstreamRetries: number;
+  /** Readings under way at once in one process. */
+  maxInFlight: number;
+  /** Processes serving the port. */
+  workers: number;
   hashSalt: string;
   /** Proxy hops (a count) or proxy addresses whose X-Forwarded-For is believed. */
   trustProxy: false | number | string[];
@@ -33,8 +46,8 @@ export type RelayConfig = ReportStorage & {
 };
 
 export const DEFAULT_UPSTREAM_BASE_URL = 'https://api.openai.com';
-/** Two full-quality phone photos in base64, with room to spare. */
-export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+/** Two 1024 px photos at the app's JPEG quality, in base64, with room to spare. */
+export const DEFAULT_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 /** About two thousand reports of the longest, many more of the usual length. */
 export const DEFAULT_REPORTS_FILE_MAX_BYTES = 32 * 1024 * 1024;
 /** A relative RELAY_REPORTS_FILE, and the default, are taken from the relay's own folder. */
@@ -193,6 +206,7 @@ export function loadReportStorage(env: Env): ReportStorage {
 /** Reads the relay's settings; a setting that is missing or malformed stops it before it listens. */
 export function loadConfig(env: Env): RelayConfig {
   const upstreamApiKey = required(env, 'RELAY_UPSTREAM_API_KEY');
+  const storage = loadReportStorage(env);
   return {
     upstreamBaseUrl: upstreamBaseUrl(env),
     upstreamApiKey,
@@ -203,10 +217,23 @@ export function loadConfig(env: Env): RelayConfig {
     rateWindowMs: wholeNumber(env, 'RELAY_RATE_WINDOW_SECONDS', 3600) * 1000,
     maxPerAddress: wholeNumber(env, 'RELAY_RATE_PER_ADDRESS', 30),
     maxPerToken: wholeNumber(env, 'RELAY_RATE_PER_TOKEN', 600),
+    badPerAddress: wholeNumber(env, 'RELAY_BAD_PER_ADDRESS', 30),
+    dailyReadings: wholeNumber(env, 'RELAY_DAILY_READINGS', 5000),
+    addressTableSize: wholeNumber(env, 'RELAY_ADDRESS_TABLE_SIZE', 100_000),
     reportsWindowMs: wholeNumber(env, 'RELAY_REPORTS_WINDOW_SECONDS', 3600) * 1000,
     reportsPerAddress: wholeNumber(env, 'RELAY_REPORTS_PER_ADDRESS', 10),
-    ...loadReportStorage(env),
-    upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 180) * 1000,
+    ...storage,
+    upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 120) * 1000,
+    upstreamRetries: wholeNumber(env, 'RELAY_UPSTREAM_RETRIES', 2, 0, 10),
+    maxInFlight: wholeNumber(env, 'RELAY_MAX_IN_FLIGHT', 256),
+    // Without Redis every process would count on its own, multiplying each limit.
+    workers: wholeNumber(
+      env,
+      'RELAY_WORKERS',
+      storage.redisUrl ? availableParallelism() : 1,
+      1,
+      1024,
+    ),
     hashSalt: hashSalt(env),
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),

@@ -27,6 +27,16 @@ export const isPhotoDataUri = (url: string): boolean =>
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const EQUALS = 0x3d;
 const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+/** What each byte is to the shape of a JSON text. */
+const [OTHER, STRING, OPENER, CLOSER, SEPARATOR] = [0, 1, 2, 3, 4];
+const SHAPE_CLASS = new Uint8Array(256);
+SHAPE_CLASS[QUOTE] = STRING;
+SHAPE_CLASS.set([OPENER], 0x5b);
+SHAPE_CLASS.set([OPENER], 0x7b);
+SHAPE_CLASS.set([CLOSER], 0x5d);
+SHAPE_CLASS.set([CLOSER], 0x7d);
+SHAPE_CLASS.set([SEPARATOR], 0x2c);
 /** 1 for each byte that is not a base64 digit. */
 const NOT_DIGIT = new Uint8Array(256).fill(1);
 const DIGIT_VALUE = new Uint8Array(256);
@@ -179,3 +189,48 @@ export const forwardedBytes = (body: Buffer, safetyIdentifier: string): (Buffer 
   body.subarray(0, body.length - 1),
   identifierEnd(safetyIdentifier),
 ];
+
+/** How deep a JSON text nests, and how many values its arrays and objects hold at most. */
+export type JsonShape = { depth: number; items: number };
+
+/**
+ * The shape of a JSON text, read in one pass without parsing it, or undefined as soon as it
+ * grows past `max`. A string is skipped at native speed from quote to quote. The count of
+ * openers and commas bounds what JSON.parse would build, whatever the text holds.
+ */
+export function jsonShape(body: Buffer, max: JsonShape = { depth: Infinity, items: Infinity }) {
+  let depth = 0;
+  let deepest = 0;
+  let items = 0;
+  for (let at = 0; at < body.length; at += 1) {
+    const kind = SHAPE_CLASS[body[at]!];
+    if (kind === OTHER) continue;
+    if (kind === STRING) {
+      let escaped: boolean;
+      do {
+        at = body.indexOf(QUOTE, at + 1);
+        // An open string is for JSON.parse to refuse.
+        if (at < 0) return { depth: deepest, items };
+        let slashes = 0;
+        while (body[at - 1 - slashes] === BACKSLASH) slashes += 1;
+        escaped = slashes % 2 === 1;
+      } while (escaped);
+    } else if (kind === OPENER) {
+      depth += 1;
+      items += 1;
+      deepest = Math.max(deepest, depth);
+      if (depth > max.depth || items > max.items) return undefined;
+    } else if (kind === CLOSER) {
+      depth -= 1;
+    } else {
+      items += 1;
+      if (items > max.items) return undefined;
+    }
+  }
+  return { depth: deepest, items };
+}
+
+/** The app's request at its largest: a hand reading, the one with more parts. */
+export const APP_SHAPE: JsonShape = jsonShape(
+  Buffer.from(buildRequestBody(GET_HAND_PROMPT('QQ==', 'QQ==')), 'utf8'),
+)!;

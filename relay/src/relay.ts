@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { normalizeIP } from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -19,9 +19,21 @@ import {
 } from '../../src/reading/contract';
 import type { RelayConfig } from './config';
 import {
+  dayLimit,
+  memoryCounters,
+  redisCounters,
+  TableFull,
+  utcDay,
+  windowLimit,
+  type Charge,
+  type Counters,
+} from './limits';
+import {
+  APP_SHAPE,
   forwardedBody,
   forwardedBytes,
   isAppReadingBytes,
+  jsonShape,
   isPhotoDataUri,
   PHOTO_FORMAT,
   READING_REQUEST_SCHEMA,
@@ -34,7 +46,7 @@ import {
   REPORT_SCHEMA,
   type ReportBody,
 } from './reports';
-import { forwardReading, UpstreamError } from './upstream';
+import { upstreamClient, UpstreamError } from './upstream';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,6 +54,8 @@ declare module 'fastify' {
     clientHash: string;
     tokenKey: string;
     failure: string;
+    /** The upstream's last status and the tries a reading took, for its log line. */
+    upstream?: { status?: number; tries: number };
   }
 }
 
@@ -50,9 +64,15 @@ export type RelayOptions = {
   logStream?: Writable;
 };
 
-/** Slow uploads from phones are expected, but a client cannot hold a connection forever. */
-const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
-const BEARER = 'Bearer ';
+const BEARER = /^bearer +/i;
+const REDIS_PREFIX = 'velmaris-relay:';
+/** A stalled Redis must not stall the requests that wait on it. */
+const REDIS_COMMAND_TIMEOUT_MS = 500;
+/** Often enough that a request past its time is cut off soon after. */
+const CONNECTIONS_CHECK_MS = 5_000;
+const DAILY_CAP_LOG_EVERY_MS = 60_000;
+/** Answers to requests that were no reading: a wrong token, or a body that is not the app's. */
+const REFUSALS = new Set([400, 401, 413, 415]);
 
 class RelayError extends Error {
   constructor(
@@ -76,8 +96,9 @@ const sha256 = (text: string): Buffer => createHash('sha256').update(text).diges
 function tokenMatcher(tokens: string[]): (header: string | undefined) => string | undefined {
   const known = tokens.map(sha256);
   return (header) => {
-    if (!header?.startsWith(BEARER)) return undefined;
-    const presented = sha256(header.slice(BEARER.length));
+    const scheme = header === undefined ? null : BEARER.exec(header);
+    if (!header || !scheme) return undefined;
+    const presented = sha256(header.slice(scheme[0].length));
     let match: Buffer | undefined;
     for (const digest of known) {
       if (timingSafeEqual(presented, digest)) match = digest;
@@ -112,20 +133,13 @@ const bodyParser =
     }
   };
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-const limitedBy =
-  (limiter: Limiter, code: string, what: string) =>
-  async (request: FastifyRequest, reply: FastifyReply) => {
-    // Without its counts the relay cannot tell a user from a flood, so it serves neither.
-    const result = await limiter(request).catch(() => {
-      throw new RelayError(503, 'rate_store_unavailable', 'Service Unavailable');
-    });
-    if (!result.isAllowed && result.isExceeded) {
-      reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-      throw new RelayError(429, code, `Too many ${what}; retry later`);
-    }
-  };
+/** The body of a reading that is not the app's bytes, parsed only if it is no bigger in shape. */
+function parseReading(body: Buffer): unknown {
+  if (!jsonShape(body, APP_SHAPE)) {
+    throw new RelayError(400, 'not_app_shape', 'Body is not the app reading request');
+  }
+  return parseJson(body);
+}
 
 /** The relay, ready to listen; its Redis connection, if any, closes with it. */
 export function buildRelay(config: RelayConfig, options: RelayOptions = {}): FastifyInstance {
@@ -133,7 +147,9 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     bodyLimit: config.bodyLimitBytes,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    // A request still coming in when its reading should have been answered is cut off.
+    requestTimeout: config.upstreamTimeoutMs,
+    http: { connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
     // Fastify's own request lines carry the client address; the relay writes its own line.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -161,9 +177,13 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   app.decorateRequest('clientHash', '');
   app.decorateRequest('tokenKey', '');
   app.decorateRequest('failure', '');
+  app.decorateRequest('upstream', undefined);
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     request.clientHash = addressHash(request.ip);
+    // The answers are one client's own: never kept by a cache, never read as another type.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'no-store');
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -177,6 +197,9 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
         outBytes: Number(reply.getHeader('content-length') ?? 0),
         client: request.clientHash,
         ...(request.failure ? { failure: request.failure } : {}),
+        ...(request.upstream
+          ? { upstreamStatus: request.upstream.status ?? null, tries: request.upstream.tries }
+          : {}),
       },
       'request',
     );
@@ -196,10 +219,18 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     const known = typeof error.statusCode === 'number' && error.statusCode >= 400;
     const status = known ? (error.statusCode as number) : 500;
     request.failure = error instanceof UpstreamError ? error.reason : (error.code ?? 'internal');
+    if (error instanceof UpstreamError) {
+      request.upstream = { status: error.upstreamStatus, tries: error.tries };
+    }
     // Unexpected failures say nothing of their cause to the client.
     const message = status === 500 ? 'Internal Server Error' : error.message;
     return reply.status(status).send({ statusCode: status, error: STATUS_CODES[status], message });
   });
+
+  // The path alone: a query may carry anything, and an answer must not echo it.
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' }),
+  );
 
   if (config.corsOrigins.length > 0) {
     app.register(cors, {
@@ -212,17 +243,78 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   }
 
   const redis = config.redisUrl
-    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 })
+    ? new Redis(config.redisUrl, {
+        maxRetriesPerRequest: 1,
+        connectTimeout: 2000,
+        commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+      })
     : undefined;
   if (redis) {
     redis.on('error', (error: Error) => app.log.warn({ failure: error.message }, 'redis'));
     app.addHook('onClose', async () => {
-      await redis.quit();
+      await redis.quit().catch(() => redis.disconnect());
     });
   }
-  app.register(rateLimit, { global: false, redis, nameSpace: 'velmaris-relay:' });
+  const counters: Counters = redis
+    ? redisCounters(redis, REDIS_PREFIX)
+    : memoryCounters(config.addressTableSize);
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  /** Counts the charges, all or none; a refusal answers with the time the count has left. */
+  const charge = async (reply: FastifyReply, charges: Charge[], peek = false): Promise<void> => {
+    let verdict;
+    try {
+      verdict = await (peek ? counters.peek(charges) : counters.take(charges));
+    } catch (error) {
+      if (error instanceof TableFull) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+        throw new RelayError(503, 'rate_table_full', 'Service Unavailable');
+      }
+      // Without its counts the relay cannot tell a user from a flood, so it serves neither.
+      throw new RelayError(503, 'rate_store_unavailable', 'Service Unavailable');
+    }
+    if (verdict.allowed) return;
+    const { limit, retryAfterMs } = verdict;
+    reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+    if (limit === daily) {
+      const now = Date.now();
+      if (now - dailyCapLoggedAt >= DAILY_CAP_LOG_EVERY_MS) {
+        dailyCapLoggedAt = now;
+        app.log.warn({ max: limit.max }, 'daily readings cap reached');
+      }
+      throw new RelayError(503, 'daily_cap', 'Service Unavailable');
+    }
+    throw new RelayError(429, `rate_limited_${limit.name.replace(/-/g, '_')}`, 'Too many requests');
+  };
+
+  const window = config.rateWindowMs;
+  const perAddress = windowLimit('address', config.maxPerAddress, window);
+  const perToken = windowLimit('token', config.maxPerToken, window);
+  const badPerAddress = windowLimit('bad-address', config.badPerAddress, window);
+  const reportsPerAddress = windowLimit(
+    'report-address',
+    config.reportsPerAddress,
+    config.reportsWindowMs,
+  );
+  const daily = dayLimit('day', config.dailyReadings);
+  let dailyCapLoggedAt = -Infinity;
+
+  const badCharge = (request: FastifyRequest): Charge[] => [
+    { limit: badPerAddress, id: request.clientHash },
+  ];
+
+  app.get('/healthz', async (_request, reply) => {
+    // An instance that cannot count serves nothing, so the balancer should send nothing to it.
+    if (
+      redis &&
+      !(await redis.ping().then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      return reply.status(503).send({ status: 'redis_unavailable' });
+    }
+    return { status: 'ok' };
+  });
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const tokenKey = matchToken(request.headers.authorization);
@@ -232,12 +324,17 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     }
     request.tokenKey = tokenKey;
   };
+  /** A client past its allowance of refused requests is refused before anything else is read. */
+  const notTooBad = async (request: FastifyRequest, reply: FastifyReply) => {
+    await charge(reply, badCharge(request), true);
+  };
 
-  const upstream = {
+  const upstream = upstreamClient({
     baseUrl: config.upstreamBaseUrl,
     apiKey: config.upstreamApiKey,
-    timeoutMs: config.upstreamTimeoutMs,
-  };
+    retries: config.upstreamRetries,
+  });
+  app.addHook('onClose', async () => upstream.close());
   /**
    * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
    * and its photos need not wait with it.
@@ -250,11 +347,24 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       : forwardedBody(body as ReadingRequest, request.clientHash);
   };
   /** A body the parser kept as bytes is the app's own; anything else must pass the schema. */
-  const checkReading = async (request: FastifyRequest) => {
+  const checkReading = async (request: FastifyRequest, reply: FastifyReply) => {
     if (Buffer.isBuffer(request.body)) return;
     if (!request.validateInput(request.body, READING_REQUEST_SCHEMA)) {
       throw new RelayError(400, 'not_app_reading', 'Body is not the app reading request');
     }
+  };
+
+  let inFlight = 0;
+  const deadlines = new WeakMap<FastifyRequest, number>();
+  /** Bounds the readings under way, each from its first byte in to its last byte out. */
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (inFlight >= config.maxInFlight) {
+      reply.header('retry-after', '1');
+      throw new RelayError(503, 'too_many_in_flight', 'Service Unavailable');
+    }
+    inFlight += 1;
+    deadlines.set(request, Date.now() + config.upstreamTimeoutMs);
+    reply.raw.once('close', () => (inFlight -= 1));
   };
 
   app.register(async (scope) => {
@@ -263,35 +373,43 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     scope.addContentTypeParser(
       'application/json',
       { parseAs: 'buffer' },
-      bodyParser((body) => (isAppReadingBytes(body) ? body : parseJson(body))),
+      bodyParser((body) => (isAppReadingBytes(body) ? body : parseReading(body))),
     );
-
-    const window = { timeWindow: config.rateWindowMs };
-    const perAddress = scope.createRateLimit({
-      ...window,
-      max: config.maxPerAddress,
-      keyGenerator: (request) => `address:${request.clientHash}`,
-    });
-    const perToken = scope.createRateLimit({
-      ...window,
-      max: config.maxPerToken,
-      keyGenerator: (request) => `token:${request.tokenKey}`,
+    // A wrong token or a body that is not a reading counts against its sender's refusals alone.
+    scope.addHook('onResponse', async (request, reply) => {
+      if (REFUSALS.has(reply.statusCode)) {
+        await counters.take(badCharge(request)).catch(() => undefined);
+      }
     });
 
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
-        // Counting the address before the token also slows down anyone guessing tokens.
-        onRequest: [
-          limitedBy(perAddress, 'rate_limited_address', 'readings'),
-          authenticate,
-          limitedBy(perToken, 'rate_limited_token', 'readings'),
-        ],
+        onRequest: [admit, notTooBad, authenticate],
         preValidation: checkReading,
+        // Only a reading about to go upstream spends its sender's, its token's and the day's.
+        preHandler: async (request, reply) => {
+          const now = Date.now();
+          await charge(reply, [
+            { limit: perAddress, id: request.clientHash },
+            { limit: perToken, id: request.tokenKey },
+            { limit: daily, id: utcDay(now) },
+          ]);
+        },
       },
       async (request, reply) => {
-        const answer = await forwardReading(upstream, takeBody(request));
-        return reply.type('application/json; charset=utf-8').send(answer);
+        const gone = new AbortController();
+        const abandon = () => {
+          if (!reply.raw.writableFinished) gone.abort('client_gone');
+        };
+        reply.raw.once('close', abandon);
+        if (request.raw.socket.destroyed) abandon();
+        const answer = await upstream.forward(takeBody(request), {
+          deadline: deadlines.get(request) ?? Date.now() + config.upstreamTimeoutMs,
+          signal: gone.signal,
+        });
+        request.upstream = { status: answer.status, tries: answer.tries };
+        return reply.type('application/json; charset=utf-8').send(answer.text);
       },
     );
   });
@@ -301,18 +419,16 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     : fileReportStore(config.reportsFile, config.reportsFileMaxBytes);
 
   app.register(async (scope) => {
-    const perAddress = scope.createRateLimit({
-      timeWindow: config.reportsWindowMs,
-      max: config.reportsPerAddress,
-      keyGenerator: (request) => `report-address:${request.clientHash}`,
-    });
+    const perReportAddress = async (request: FastifyRequest, reply: FastifyReply) => {
+      await charge(reply, [{ limit: reportsPerAddress, id: request.clientHash }]);
+    };
 
     scope.post(
       REPORTS_PATH,
       {
         bodyLimit: REPORT_BODY_LIMIT_BYTES,
         schema: { body: REPORT_SCHEMA },
-        onRequest: [limitedBy(perAddress, 'rate_limited_reports', 'reports'), authenticate],
+        onRequest: [perReportAddress, authenticate],
       },
       async (request, reply) => {
         const { option, reason, reading } = request.body as ReportBody;

@@ -9,10 +9,13 @@ import { fileReportStore, redisReportStore, type Report } from './reports';
 
 const DEFAULT_COUNT = 20;
 
-/** A report's text is whatever its sender posted, so it may hold codes that drive the terminal. */
+/**
+ * A report's text is whatever its sender posted, so it may hold codes that drive the terminal,
+ * or bidirectional and zero-width characters that reorder or hide what is shown.
+ */
 const visible = (text: string): string =>
   text.replace(
-    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g,
     (code) => `\\u${code.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 

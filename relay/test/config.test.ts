@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -10,7 +11,7 @@ import {
   DEFAULT_REPORTS_FILE_MAX_BYTES,
   loadConfig,
 } from '../src/config';
-import { RELAY_DIR } from './process';
+import { RELAY_DIR } from '../../e2e/relay-process.mjs';
 
 const minimal = {
   RELAY_UPSTREAM_API_KEY: 'sk-upstream-secret-key-abcdef',
@@ -31,13 +32,19 @@ describe('loadConfig', () => {
       rateWindowMs: 3_600_000,
       maxPerAddress: 30,
       maxPerToken: 600,
+      badPerAddress: 30,
+      dailyReadings: 5000,
+      addressTableSize: 100_000,
       reportsWindowMs: 3_600_000,
       reportsPerAddress: 10,
       redisUrl: undefined,
       reportsMax: 10_000,
       reportsFile: join(RELAY_DIR, 'reports.jsonl'),
       reportsFileMaxBytes: DEFAULT_REPORTS_FILE_MAX_BYTES,
-      upstreamTimeoutMs: 180_000,
+      upstreamTimeoutMs: 120_000,
+      upstreamRetries: 2,
+      maxInFlight: 256,
+      workers: 1,
       hashSalt: minimal.RELAY_HASH_SALT,
       trustProxy: false,
       corsOrigins: [],
@@ -98,6 +105,30 @@ describe('loadConfig', () => {
         upstreamTimeoutMs: 30_000,
         port: 0,
       },
+    ],
+    [
+      'the budgets, retries and bounds of readings',
+      {
+        RELAY_BAD_PER_ADDRESS: '7',
+        RELAY_DAILY_READINGS: '100',
+        RELAY_ADDRESS_TABLE_SIZE: '50',
+        RELAY_UPSTREAM_RETRIES: '0',
+        RELAY_MAX_IN_FLIGHT: '8',
+        RELAY_WORKERS: '4',
+      },
+      {
+        badPerAddress: 7,
+        dailyReadings: 100,
+        addressTableSize: 50,
+        upstreamRetries: 0,
+        maxInFlight: 8,
+        workers: 4,
+      },
+    ],
+    [
+      'a process per core by default with Redis, whose counts they share',
+      { RELAY_REDIS_URL: 'redis://cache:6379/0' },
+      { workers: availableParallelism() },
     ],
     [
       'the report limits and stores',
@@ -177,6 +208,8 @@ describe('loadConfig', () => {
     ['no reports at all', { RELAY_REPORTS_PER_ADDRESS: '0' }, /RELAY_REPORTS_PER_ADDRESS/],
     ['a stream cap that is not a number', { RELAY_REPORTS_MAX: '10k' }, /RELAY_REPORTS_MAX/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
+    ['no worker at all', { RELAY_WORKERS: '0' }, /RELAY_WORKERS/],
+    ['retries without end', { RELAY_UPSTREAM_RETRIES: '100' }, /RELAY_UPSTREAM_RETRIES/],
     ['a Redis URL of another kind', { RELAY_REDIS_URL: 'cache:6379' }, /RELAY_REDIS_URL/],
     ['an origin with a path', { RELAY_CORS_ORIGINS: 'https://app.example/' }, /RELAY_CORS_ORIGINS/],
     ['an unknown log level', { RELAY_LOG_LEVEL: 'loud' }, /RELAY_LOG_LEVEL/],

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { photoDataUri } from '../../src/photos/pair';
-import { isBase64Bytes, isPhotoDataUri } from '../src/reading-request';
+import { APP_SHAPE, isBase64Bytes, isPhotoDataUri, jsonShape } from '../src/reading-request';
+import { fingerBody, handBody } from './support';
 
 /** The photo's bytes as they sit in a body, at each of the four alignments of a machine word. */
 const inBodies = (photo: string) =>
@@ -62,5 +63,36 @@ describe('the base64 rule read off bytes', () => {
         }
       }
     }
+  });
+});
+
+describe('the shape of a JSON text, read without parsing it', () => {
+  const shapeOf = (text: string) => jsonShape(Buffer.from(text, 'utf8'));
+  const cases: [string, string, { depth: number; items: number }][] = [
+    ['a flat object', '{"a":1,"b":"x"}', { depth: 1, items: 2 }],
+    ['nesting', '{"a":[[1],[2,3]]}', { depth: 3, items: 6 }],
+    ['brackets inside a string', '{"a":"[[[{,,,"}', { depth: 1, items: 1 }],
+    ['an escaped quote inside a string', String.raw`["a\"[[[",1]`, { depth: 1, items: 2 }],
+    ['an escaped backslash ending a string', String.raw`["a\\",[1]]`, { depth: 2, items: 3 }],
+    ['an open string', '["abc', { depth: 1, items: 1 }],
+  ];
+  for (const [name, text, shape] of cases) {
+    it(`measures ${name}`, () => assert.deepEqual(shapeOf(text), shape));
+  }
+
+  it('holds the app request of either kind, however it is laid out', () => {
+    for (const body of [handBody(), fingerBody()]) {
+      const laidOut = JSON.stringify(JSON.parse(body), null, 2);
+      for (const text of [body, laidOut]) {
+        assert.ok(jsonShape(Buffer.from(text), APP_SHAPE));
+      }
+    }
+  });
+
+  it('stops at the first opener or value past the bound', () => {
+    const bound = { depth: 3, items: 5 };
+    assert.equal(jsonShape(Buffer.from('[[[[]]]]'), bound), undefined);
+    assert.equal(jsonShape(Buffer.from('[1,2,3,4,5,6]'), bound), undefined);
+    assert.deepEqual(jsonShape(Buffer.from('[[[1,2]]]'), bound), { depth: 3, items: 4 });
   });
 });

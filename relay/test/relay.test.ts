@@ -4,30 +4,29 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { FINGER_TEXTS, HAND_TEXTS } from '../../src/reading/prompts';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
-import {
-  startUpstream,
-  UPSTREAM_ANSWER,
-  UPSTREAM_FAILURE_TEXT,
-  type StandInUpstream,
-  type UpstreamBehaviour,
-} from './stand-in-upstream';
+import type { Reply } from '../../e2e/stand-in.mjs';
 import {
   APP_TOKEN,
   fakePhoto,
+  FAULTS,
   fingerBody,
   handBody,
   postReading,
   ROTATED_TOKEN,
+  standInUpstream,
   startRelay,
+  UPSTREAM_ANSWER,
+  UPSTREAM_FAILURE_TEXT,
   UPSTREAM_KEY,
   type RunningRelay,
+  type Upstream,
 } from './support';
 
 type Json = Record<string, any>;
 
-let upstream: StandInUpstream;
+let upstream: Upstream;
 before(async () => {
-  upstream = await startUpstream();
+  upstream = await standInUpstream();
 });
 after(() => upstream.close());
 beforeEach(() => upstream.reset());
@@ -49,13 +48,13 @@ describe('a reading from the app', () => {
 
       assert.equal(response.status, 200);
       assert.deepEqual(await response.json(), UPSTREAM_ANSWER);
-      assert.equal(upstream.received.length, 1);
-      const [forwarded] = upstream.received;
-      assert.equal(forwarded?.url, '/v1/chat/completions');
+      assert.equal(upstream.received().length, 1);
+      const [forwarded] = upstream.received();
+      assert.equal(forwarded?.path, '/v1/chat/completions');
       assert.equal(forwarded?.headers.authorization, `Bearer ${UPSTREAM_KEY}`);
       assert.equal(forwarded?.headers['content-type'], 'application/json');
       assert.ok(!JSON.stringify(forwarded?.headers).includes(APP_TOKEN));
-      const sent = JSON.parse(forwarded?.body ?? '') as Json;
+      const sent = JSON.parse(forwarded?.rawBody ?? '') as Json;
       const { safety_identifier: identifier, ...rest } = sent;
       assert.deepEqual(rest, JSON.parse(body));
       assert.deepEqual(Object.keys(sent), ['model', 'messages', 'max_tokens', 'safety_identifier']);
@@ -82,12 +81,37 @@ describe('a reading from the app', () => {
         upstream.reset();
         const response = await postReading(relay.url, layout(body));
         assert.equal(response.status, 200);
-        const sent = upstream.received[0]?.body ?? '';
+        const sent = upstream.received()[0]?.rawBody ?? '';
         const identifier = (JSON.parse(sent) as Json).safety_identifier;
         assert.equal(sent, `${body.slice(0, -1)},"safety_identifier":"${identifier}"}`);
       }
     });
   }
+
+  it('takes the bearer scheme in any case, as HTTP does', async () => {
+    for (const scheme of ['bearer', 'BEARER', 'BeArEr']) {
+      const response = await postReading(relay.url, fingerBody(), {
+        Authorization: `${scheme} ${APP_TOKEN}`,
+      });
+      assert.equal(response.status, 200, scheme);
+    }
+  });
+
+  it('marks every answer as not to be cached or sniffed, and echoes no URL in a 404', async () => {
+    const answers = [
+      await postReading(relay.url, fingerBody()),
+      await postReading(relay.url, '{}'),
+      await fetch(`${relay.url}/healthz`),
+    ];
+    for (const answer of answers) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+    }
+    const missing = await fetch(`${relay.url}/v1/models?key=${APP_TOKEN}`);
+    assert.equal(missing.status, 404);
+    const text = await missing.text();
+    assert.ok(!text.includes('models') && !text.includes(APP_TOKEN), text);
+  });
 
   it('accepts every configured app token, so that one can be rotated out', async () => {
     const response = await postReading(relay.url, fingerBody(), {
@@ -240,7 +264,7 @@ describe('requests that are not the app reading', () => {
     it(`rejects ${name} with 400 and sends nothing upstream`, async () => {
       const response = await postReading(relay.url, body);
       assert.equal(response.status, 400);
-      assert.equal(upstream.received.length, 0);
+      assert.equal(upstream.received().length, 0);
     });
   }
 
@@ -254,7 +278,7 @@ describe('requests that are not the app reading', () => {
   it('rejects the reading when it is not sent as JSON', async () => {
     const response = await postReading(relay.url, fingerBody(), { 'Content-Type': 'text/plain' });
     assert.equal(response.status, 400);
-    assert.equal(upstream.received.length, 0);
+    assert.equal(upstream.received().length, 0);
   });
 });
 
@@ -282,7 +306,7 @@ describe('authorization', () => {
       const response = await postReading(relay.url, fingerBody(), headers);
       assert.equal(response.status, 401);
       assert.equal(response.headers.get('www-authenticate'), 'Bearer');
-      assert.equal(upstream.received.length, 0);
+      assert.equal(upstream.received().length, 0);
     });
   }
 });
@@ -295,20 +319,22 @@ describe('body limit', () => {
       assert.equal(over.status, 413);
       const under = await postReading(relay.url, handBody(fakePhoto(20_000), fakePhoto(20_000)));
       assert.equal(under.status, 200);
-      assert.equal(upstream.received.length, 1);
+      assert.equal(upstream.received().length, 1);
     } finally {
       await relay.close();
     }
   });
 
-  it('takes two full-quality phone photos by default', async () => {
+  it('takes two 1024 px photos as the app sends them by default, and no body past 2 MiB', async () => {
     const relay = await startRelay(upstream.url);
     try {
-      const photo = () => fakePhoto(8 * 1024 * 1024);
-      const body = handBody(photo(), photo());
-      assert.ok(body.length < DEFAULT_BODY_LIMIT_BYTES);
-      const response = await postReading(relay.url, body);
-      assert.equal(response.status, 200);
+      // A 1024 px JPEG at the app's quality is 150 to 400 KiB.
+      const photo = () => fakePhoto(400 * 1024);
+      assert.equal((await postReading(relay.url, handBody(photo(), photo()))).status, 200);
+      const over = handBody(fakePhoto(800 * 1024), fakePhoto(800 * 1024));
+      assert.ok(Buffer.byteLength(over) > DEFAULT_BODY_LIMIT_BYTES);
+      assert.equal((await postReading(relay.url, over)).status, 413);
+      assert.equal(upstream.received().length, 1);
     } finally {
       await relay.close();
     }
@@ -340,7 +366,7 @@ describe('rate limits', () => {
           Authorization: `Bearer ${ROTATED_TOKEN}`,
         });
         assert.equal(other.status, otherToken);
-        assert.equal(upstream.received.length, otherToken === 200 ? 3 : 2);
+        assert.equal(upstream.received().length, otherToken === 200 ? 3 : 2);
       } finally {
         await relay.close();
       }
@@ -356,7 +382,9 @@ describe('rate limits', () => {
       assert.equal((await forwarded(relay, '203.0.113.7')).status, 200);
       assert.equal((await forwarded(relay, '203.0.113.7')).status, 429);
       assert.equal((await forwarded(relay, '198.51.100.4')).status, 200);
-      const [first, second] = upstream.received.map((r) => JSON.parse(r.body).safety_identifier);
+      const [first, second] = upstream
+        .received()
+        .map((r) => JSON.parse(r.rawBody).safety_identifier);
       assert.notEqual(first, second);
     } finally {
       await relay.close();
@@ -364,12 +392,12 @@ describe('rate limits', () => {
   });
 
   it('refuses readings while the shared store of counts cannot be reached', async () => {
-    const gone = await startUpstream();
+    const gone = await standInUpstream();
     await gone.close();
     const relay = await startRelay(upstream.url, { redisUrl: gone.url.replace('http', 'redis') });
     try {
       assert.equal((await postReading(relay.url, fingerBody())).status, 503);
-      assert.equal(upstream.received.length, 0);
+      assert.equal(upstream.received().length, 0);
     } finally {
       await relay.close();
     }
@@ -393,25 +421,25 @@ describe('upstream failures', () => {
   });
   after(() => relay.close());
 
-  const cases: [string, UpstreamBehaviour, number][] = [
-    ['an upstream error status', 'fail', 502],
-    ['a body that is not JSON', 'not-json', 502],
-    ['a connection that drops mid-answer', 'hang-up', 502],
-    ['a stalled upstream', 'stall', 504],
+  const cases: [string, Reply, number][] = [
+    ['an upstream error status', FAULTS.status(500), 502],
+    ['a body that is not JSON', FAULTS.notJson, 502],
+    ['a connection that drops mid-answer', FAULTS.hangUp, 502],
+    ['a stalled upstream', FAULTS.stall, 504],
   ];
 
-  for (const [name, behaviour, status] of cases) {
+  for (const [name, fault, status] of cases) {
     it(`answers ${status} to ${name}, without passing the upstream's words on`, async () => {
-      upstream.behaviour = behaviour;
+      upstream.reset(fault);
       const response = await postReading(relay.url, fingerBody());
       assert.equal(response.status, status);
       assert.ok(!(await response.text()).includes(UPSTREAM_FAILURE_TEXT));
-      assert.equal(upstream.received.length, 1);
+      assert.equal(upstream.received().length, 1);
     });
   }
 
   it('answers 502 when the upstream cannot be reached', async () => {
-    const gone = await startUpstream();
+    const gone = await standInUpstream();
     await gone.close();
     const orphan = await startRelay(gone.url);
     try {
@@ -455,7 +483,7 @@ describe('a client that goes away', () => {
 
     const response = await postReading(relay.url, fingerBody());
     assert.equal(response.status, 200);
-    assert.equal(upstream.received.length, 1);
+    assert.equal(upstream.received().length, 1);
   });
 });
 
@@ -492,7 +520,7 @@ describe('cross-origin calls from the web build', () => {
           'content-type',
         ]);
       }
-      assert.equal(upstream.received.length, 0);
+      assert.equal(upstream.received().length, 0);
     });
   }
 });

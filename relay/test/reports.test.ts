@@ -10,25 +10,27 @@ import { Redis } from 'ioredis';
 
 import type { RelayConfig } from '../src/config';
 import { fileReportStore, REPORTS_KEY, type Report } from '../src/reports';
-import { freePort, RELAY_DIR, skippedWithoutRedis, startRedis } from './process';
-import { startUpstream, type StandInUpstream } from './stand-in-upstream';
+import { RELAY_DIR } from '../../e2e/relay-process.mjs';
+import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
   APP_TOKEN,
   fingerBody,
   postReading,
   postReport,
   reportBody,
+  standInUpstream,
   startRelay,
   UPSTREAM_KEY,
   type RunningRelay,
+  type Upstream,
 } from './support';
 
 type Json = Record<string, any>;
 
-let upstream: StandInUpstream;
+let upstream: Upstream;
 let folder: string;
 before(async () => {
-  upstream = await startUpstream();
+  upstream = await standInUpstream();
   folder = await mkdtemp(join(tmpdir(), 'relay-reports-'));
 });
 after(async () => {
@@ -100,7 +102,7 @@ describe('a report from the app', () => {
       assert.equal(response.status, status);
       if (status === 201) assert.deepEqual(await response.json(), { status: 'stored' });
       assert.equal((await linesOf(file)).length - stored, status === 201 ? 1 : 0);
-      assert.equal(upstream.received.length, 0);
+      assert.equal(upstream.received().length, 0);
     });
   }
 
@@ -113,7 +115,8 @@ describe('a report from the app', () => {
   it('stores the time, the client hash sent upstream with readings, and the report', async () => {
     const text = 'Tipo de mano (Primera palma): Fuego\n"Dedo dominante": índice';
     await postReading(relay.url, fingerBody());
-    const identifier = (JSON.parse(upstream.received[0]?.body ?? '') as Json).safety_identifier;
+    const identifier = (JSON.parse(upstream.received()[0]?.rawBody ?? '') as Json)
+      .safety_identifier;
     const sent = Date.now();
     const response = await postReport(relay.url, reportBody({ reason: 'other', reading: text }));
     assert.equal(response.status, 201);
@@ -303,7 +306,12 @@ describe('npm run reports, from the file', () => {
     file = freshFile();
     const store = fileReportStore(file, 1024 * 1024);
     for (let n = 1; n <= 25; n += 1) await store.add(report(n));
-    await store.add(report(26, 'Tipo de mano: Fuego\n1. **Líneas**: \u001b[2Jborrado\r'));
+    await store.add(
+      report(
+        26,
+        'Tipo de mano: Fuego\n1. **Líneas**: \u001b[2Jborrado\r\n\u202eodacifidoc\u2066x\u2069\u200by\ufeff',
+      ),
+    );
   });
 
   it('lists the latest 20 by default, newest first, each with its time, kind and client', async () => {
@@ -326,6 +334,8 @@ describe('npm run reports, from the file', () => {
         `2026-01-01T12:26:00.000Z  HAND  nonsense  client ${(26).toString(16).padStart(32, '0')}`,
         '  Tipo de mano: Fuego',
         '  1. **Líneas**: \\u001b[2Jborrado\\u000d',
+        // Right-to-left overrides, isolates and zero-width characters would hide or reorder text.
+        '  \\u202eodacifidoc\\u2066x\\u2069\\u200by\\ufeff',
       ],
     ]);
   });

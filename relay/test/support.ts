@@ -2,6 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
+import {
+  completion,
+  startUpstream,
+  UPSTREAM,
+  type Reply,
+  type StandIn,
+} from '../../e2e/stand-in.mjs';
 import { buildRequestBody, GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../../src/reading/prompts';
 import { loadConfig, type RelayConfig } from '../src/config';
 import { buildRelay } from '../src/relay';
@@ -10,6 +17,47 @@ export const APP_TOKEN = 'app-token-current-0123456789';
 export const ROTATED_TOKEN = 'app-token-previous-987654321';
 export const UPSTREAM_KEY = 'sk-upstream-secret-key-abcdef';
 export const HASH_SALT = 'salt-for-the-tests-only-42';
+
+/** What the stand-in service answers unless a test scripts otherwise. */
+export const ANSWERED = completion('Tipo de mano (Primera palma): Fuego');
+export const UPSTREAM_ANSWER = JSON.parse(ANSWERED.body ?? '') as Record<string, unknown>;
+/** What the service says when it fails; the relay must not pass it on. */
+export const UPSTREAM_FAILURE_TEXT = 'Incorrect API key provided: sk-up***1234';
+
+/** The service's faults, as the stand-in plays them. */
+export const FAULTS = {
+  status: (status: number, headers?: Record<string, string>): Reply => ({
+    status,
+    headers,
+    body: JSON.stringify({ error: { message: UPSTREAM_FAILURE_TEXT } }),
+  }),
+  notJson: {
+    status: 200,
+    headers: { 'Content-Type': 'text/html' },
+    body: '<html>Bad gateway</html>',
+  },
+  hangUp: { ...ANSWERED, hangUp: true },
+  dropped: { close: true },
+  stall: { stall: true },
+} satisfies Record<string, Reply | ((...args: never[]) => Reply)>;
+
+export type Upstream = StandIn & {
+  /** The requests that reached the service since the last reset. */
+  received: () => StandIn extends { requests: (key: string) => infer R } ? R : never;
+  /** Forgets what came so far; answers `replies` from now on, as a completion if none. */
+  reset: (...replies: Reply[]) => void;
+};
+
+/** The project's stand-in service, serving the relay alone. */
+export async function standInUpstream(options: { record?: boolean } = {}): Promise<Upstream> {
+  const standIn = await startUpstream(options);
+  const reset = (...replies: Reply[]) => {
+    standIn.forget(UPSTREAM);
+    standIn.script(UPSTREAM, ...(replies.length > 0 ? replies : [ANSWERED]));
+  };
+  reset();
+  return Object.assign(standIn, { received: () => standIn.requests(UPSTREAM), reset });
+}
 
 export const relayEnv = (upstreamUrl: string): Record<string, string> => ({
   RELAY_UPSTREAM_BASE_URL: upstreamUrl,
@@ -50,6 +98,7 @@ export async function startRelay(
     ...loadConfig(relayEnv(upstreamUrl)),
     maxPerAddress: 1000,
     maxPerToken: 1000,
+    badPerAddress: 1000,
     ...overrides,
   };
   const app = buildRelay(config, { logStream });
@@ -67,6 +116,7 @@ const postAsApp = (
   url: string,
   body: string,
   headers: Record<string, string | undefined> = {},
+  signal?: AbortSignal,
 ): Promise<Response> => {
   const merged = {
     'Content-Type': 'application/json',
@@ -79,6 +129,7 @@ const postAsApp = (
       Object.entries(merged).filter((entry): entry is [string, string] => entry[1] !== undefined),
     ),
     body,
+    signal,
   });
 };
 
@@ -86,7 +137,8 @@ export const postReading = (
   relayUrl: string,
   body: string,
   headers?: Record<string, string | undefined>,
-): Promise<Response> => postAsApp(`${relayUrl}/v1/chat/completions`, body, headers);
+  signal?: AbortSignal,
+): Promise<Response> => postAsApp(`${relayUrl}/v1/chat/completions`, body, headers, signal);
 
 export const postReport = (
   relayUrl: string,

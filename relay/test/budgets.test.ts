@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
+import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
+import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
+import {
+  ANSWERED,
+  fakePhoto,
+  FAULTS,
+  fingerBody,
+  postReading,
+  standInUpstream,
+  startRelay,
+  type Upstream,
+} from './support';
+
+let upstream: Upstream;
+before(async () => {
+  upstream = await standInUpstream();
+});
+after(() => upstream.close());
+beforeEach(() => upstream.reset());
+
+const from = (address: string) => ({ 'X-Forwarded-For': address });
+
+describe('budgets', () => {
+  it('spends no reading budget on bad bodies or wrong tokens, which have a limit of their own', async () => {
+    const relay = await startRelay(upstream.url, {
+      trustProxy: 1,
+      maxPerAddress: 30,
+      maxPerToken: 600,
+      badPerAddress: 30,
+    });
+    try {
+      // 600 bad requests from 20 addresses: past their own limit they are refused unread.
+      const statuses: number[] = [];
+      for (let round = 0; round < 30; round += 1) {
+        statuses.push(
+          ...(await Promise.all(
+            Array.from({ length: 20 }, (_, n) =>
+              postReading(relay.url, round % 2 ? '{}' : fingerBody(), {
+                ...from(`203.0.113.${n}`),
+                ...(round % 2 ? {} : { Authorization: 'Bearer wrong-token-0123456789' }),
+              }).then((response) => response.status),
+            ),
+          )),
+        );
+      }
+      assert.equal(statuses.filter((status) => status === 429).length, 0);
+      const refused = await postReading(relay.url, '{}', from('203.0.113.1'));
+      assert.equal(refused.status, 429);
+      assert.equal(upstream.received().length, 0);
+
+      // A real reading from a new address, and from a noisy one's neighbour, still goes.
+      assert.equal((await postReading(relay.url, fingerBody(), from('198.51.100.7'))).status, 200);
+      assert.equal(upstream.received().length, 1);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('counts the token and address only for readings that pass', async () => {
+    const relay = await startRelay(upstream.url, { maxPerToken: 2, badPerAddress: 100 });
+    try {
+      for (let n = 0; n < 5; n += 1) {
+        assert.equal(
+          (await postReading(relay.url, fingerBody().replace('low', 'high'))).status,
+          400,
+        );
+      }
+      const statuses = [];
+      for (let n = 0; n < 3; n += 1)
+        statuses.push((await postReading(relay.url, fingerBody())).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('limits without Redis', () => {
+  it('keep an address counted however many others come, refusing new ones when full', async () => {
+    const relay = await startRelay(upstream.url, {
+      trustProxy: 1,
+      maxPerAddress: 1,
+      addressTableSize: 50,
+    });
+    try {
+      assert.equal((await postReading(relay.url, fingerBody(), from('192.0.2.1'))).status, 200);
+      const others = [];
+      for (let n = 0; n < 60; n += 1) {
+        others.push((await postReading(relay.url, fingerBody(), from(`198.51.100.${n}`))).status);
+      }
+      assert.deepEqual(new Set(others.slice(0, 49)), new Set([200]));
+      const full = await postReading(relay.url, fingerBody(), from('198.51.100.200'));
+      assert.equal(full.status, 503);
+      assert.ok(Number(full.headers.get('retry-after')) > 0);
+      assert.equal((await postReading(relay.url, fingerBody(), from('192.0.2.1'))).status, 429);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('free the places of windows that ended', async () => {
+    let now = 0;
+    const counters = memoryCounters(2, () => now);
+    const limit = windowLimit('address', 1, 1000);
+    const take = (id: string) => counters.take([{ limit, id }]);
+    assert.equal((await take('a')).allowed, true);
+    assert.equal((await take('b')).allowed, true);
+    await assert.rejects(take('c'), { name: 'TableFull' });
+    assert.equal((await take('a')).allowed, false);
+    now = 1000;
+    assert.equal((await take('c')).allowed, true);
+    assert.equal((await take('a')).allowed, true);
+  });
+
+  it('count the day until the next UTC midnight', async () => {
+    const noon = Date.UTC(2026, 0, 2, 12);
+    const counters = memoryCounters(10, () => noon);
+    const limit = dayLimit('day', 1);
+    await counters.take([{ limit, id: '2026-01-02' }]);
+    const verdict = await counters.take([{ limit, id: '2026-01-02' }]);
+    assert.deepEqual(verdict, { allowed: false, limit, retryAfterMs: 12 * 3600 * 1000 });
+  });
+});
+
+describe('the daily cap', () => {
+  it('answers 503 with Retry-After up to UTC midnight past it, across tokens, logging it once', async () => {
+    const relay = await startRelay(upstream.url, { dailyReadings: 2 });
+    try {
+      const statuses = [];
+      for (let n = 0; n < 4; n += 1)
+        statuses.push((await postReading(relay.url, fingerBody())).status);
+      assert.deepEqual(statuses, [200, 200, 503, 503]);
+      const refused = await postReading(relay.url, fingerBody());
+      const untilMidnight = (86_400_000 - (Date.now() % 86_400_000)) / 1000;
+      const retryAfter = Number(refused.headers.get('retry-after'));
+      assert.ok(retryAfter > 0 && retryAfter <= Math.ceil(untilMidnight), String(retryAfter));
+      const logged = relay.logLines().filter((line) => line.msg === 'daily readings cap reached');
+      assert.equal(logged.length, 1);
+      assert.equal(upstream.received().length, 2);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('is shared by relays with one Redis', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
+    const relays = await Promise.all(
+      [0, 1].map(() => startRelay(upstream.url, { redisUrl: redis.url, dailyReadings: 3 })),
+    );
+    try {
+      const statuses = [];
+      for (const relay of [...relays, ...relays]) {
+        statuses.push((await postReading(relay.url, fingerBody())).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 503]);
+    } finally {
+      await Promise.all(relays.map((relay) => relay.close()));
+      await redis.stop();
+    }
+  });
+});
+
+describe('a stalled Redis', () => {
+  it('fails requests closed within about a second, and /healthz says so until it is back', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
+    const relay = await startRelay(upstream.url, { redisUrl: redis.url });
+    try {
+      assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
+      redis.pause();
+      const started = Date.now();
+      const [reading, health] = await Promise.all([
+        postReading(relay.url, fingerBody()),
+        fetch(`${relay.url}/healthz`),
+      ]);
+      assert.equal(reading.status, 503);
+      assert.equal(health.status, 503);
+      assert.ok(Date.now() - started < 1500, `${Date.now() - started} ms`);
+      redis.resume();
+      assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    } finally {
+      redis.resume();
+      await relay.close();
+      await redis.stop();
+    }
+  });
+
+  it('/healthz answers 503 when Redis is down from the start', async () => {
+    const relay = await startRelay(upstream.url, {
+      redisUrl: `redis://127.0.0.1:${await freePort()}`,
+    });
+    try {
+      assert.equal((await fetch(`${relay.url}/healthz`)).status, 503);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('readings under way', () => {
+  it('past RELAY_MAX_IN_FLIGHT get 503 with Retry-After: 1', async () => {
+    const relay = await startRelay(upstream.url, { maxInFlight: 2 });
+    const held = gate();
+    upstream.reset({ ...ANSWERED, until: held.until });
+    try {
+      const underWay = [postReading(relay.url, fingerBody()), postReading(relay.url, fingerBody())];
+      await upstream.waitForRequests(UPSTREAM, 2);
+      const third = await postReading(relay.url, fingerBody());
+      assert.equal(third.status, 503);
+      assert.equal(third.headers.get('retry-after'), '1');
+      held.open();
+      assert.deepEqual(
+        (await Promise.all(underWay)).map((response) => response.status),
+        [200, 200],
+      );
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    } finally {
+      held.open();
+      await relay.close();
+    }
+  });
+
+  it('are abandoned upstream as soon as their client goes away', async () => {
+    const relay = await startRelay(upstream.url);
+    upstream.reset(FAULTS.stall);
+    try {
+      const clients = Array.from({ length: 5 }, () => new AbortController());
+      const posts = clients.map((client) =>
+        postReading(relay.url, fingerBody(), {}, client.signal).catch(() => 'aborted'),
+      );
+      await upstream.waitForRequests(UPSTREAM, 5);
+      for (const client of clients) client.abort();
+      assert.deepEqual(await Promise.all(posts), Array(5).fill('aborted'));
+      await upstream.waitForClosed(UPSTREAM);
+      assert.ok(upstream.received().every((request) => !request.open));
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('get 504 once the deadline from their first byte passes, retries included', async () => {
+    const relay = await startRelay(upstream.url, { upstreamTimeoutMs: 1500 });
+    upstream.reset(FAULTS.status(503, { 'retry-after-ms': '400' }), FAULTS.stall);
+    try {
+      const started = Date.now();
+      const response = await postReading(relay.url, fingerBody(fakePhoto()));
+      assert.equal(response.status, 504);
+      const took = Date.now() - started;
+      assert.ok(took >= 1400 && took < 2500, `${took} ms`);
+      assert.equal(upstream.received().length, 2);
+    } finally {
+      await relay.close();
+    }
+  });
+});

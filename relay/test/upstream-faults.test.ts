@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Reply } from '../../e2e/stand-in.mjs';
+import { backoffMs, MAX_ANSWER_BYTES, retryAfterMs } from '../src/upstream';
+import {
+  ANSWERED,
+  FAULTS,
+  fingerBody,
+  postReading,
+  standInUpstream,
+  startRelay,
+  type RunningRelay,
+  type Upstream,
+} from './support';
+
+let upstream: Upstream;
+let relay: RunningRelay;
+before(async () => {
+  upstream = await standInUpstream();
+  relay = await startRelay(upstream.url);
+});
+after(async () => {
+  await relay.close();
+  await upstream.close();
+});
+beforeEach(() => upstream.reset());
+
+/** Faults the service's clients retry, made quick by a short Retry-After where one applies. */
+const quick = { 'retry-after-ms': '20' };
+const retried: [string, Reply][] = [
+  ...[408, 409, 429, 500, 502, 503, 504].map((status): [string, Reply] => [
+    `status ${status}`,
+    FAULTS.status(status, quick),
+  ]),
+  ['a connection dropped before any answer byte', FAULTS.dropped],
+];
+
+const lastLine = () => relay.logLines().at(-1) ?? {};
+
+describe('retries', () => {
+  for (const [name, fault] of retried) {
+    it(`tries again after ${name}, sending the same body`, async () => {
+      upstream.reset(fault, fault, ANSWERED);
+      const response = await postReading(relay.url, fingerBody());
+      assert.equal(response.status, 200);
+      const bodies = upstream.received().map((request) => request.rawBody);
+      assert.equal(bodies.length, 3);
+      assert.equal(new Set(bodies).size, 1);
+      assert.equal(lastLine().tries, 3);
+      assert.equal(lastLine().upstreamStatus, 200);
+    });
+  }
+
+  it('gives up after RELAY_UPSTREAM_RETRIES more tries, naming the status and the tries', async () => {
+    upstream.reset(FAULTS.status(503, quick));
+    const response = await postReading(relay.url, fingerBody());
+    assert.equal(response.status, 502);
+    assert.equal(upstream.received().length, 3);
+    const line = lastLine();
+    assert.deepEqual(
+      [line.failure, line.upstreamStatus, line.tries],
+      ['upstream_status_503', 503, 3],
+    );
+  });
+
+  for (const status of [400, 401, 404, 422]) {
+    it(`does not retry status ${status}`, async () => {
+      upstream.reset(FAULTS.status(status), ANSWERED);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 502);
+      assert.equal(upstream.received().length, 1);
+    });
+  }
+
+  it('does not wait on a Retry-After longer than 10 s', async () => {
+    upstream.reset(FAULTS.status(429, { 'retry-after': '30' }), ANSWERED);
+    const started = Date.now();
+    assert.equal((await postReading(relay.url, fingerBody())).status, 502);
+    assert.ok(Date.now() - started < 1000);
+    assert.equal(upstream.received().length, 1);
+  });
+
+  it('waits as long as Retry-After asks', async () => {
+    upstream.reset(FAULTS.status(429, { 'retry-after': '1' }), ANSWERED);
+    const started = Date.now();
+    assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    assert.ok(Date.now() - started >= 1000);
+  });
+
+  it('tries again on a fresh connection after a reset on a kept-alive one', async () => {
+    upstream.reset(ANSWERED, { ...ANSWERED, closeReused: true });
+    assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    assert.equal(lastLine().tries, 2);
+  });
+
+  it('backs off exponentially from half a second, give or take a quarter', () => {
+    assert.deepEqual(
+      [1, 2, 3].map((retry) => [backoffMs(retry, () => 0), backoffMs(retry, () => 1)]),
+      [
+        [375, 625],
+        [750, 1250],
+        [1500, 2500],
+      ],
+    );
+  });
+
+  it('reads the wait the service asks for in each of its forms', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const cases: [Record<string, string>, number | undefined][] = [
+      [{ 'retry-after-ms': '250' }, 250],
+      [{ 'retry-after-ms': '250', 'retry-after': '9' }, 250],
+      [{ 'retry-after': '2' }, 2000],
+      [{ 'retry-after': new Date(now + 3000).toUTCString() }, 3000],
+      [{ 'retry-after': 'soon' }, undefined],
+      [{}, undefined],
+    ];
+    for (const [headers, wait] of cases) assert.equal(retryAfterMs(headers, now), wait);
+  });
+});
+
+describe("the upstream's answer", () => {
+  it(`is refused past ${MAX_ANSWER_BYTES} bytes with 502, logged as upstream_too_large`, async () => {
+    const content = 'x'.repeat(MAX_ANSWER_BYTES);
+    upstream.reset({ status: 200, body: JSON.stringify({ choices: [{ message: { content } }] }) });
+    assert.equal((await postReading(relay.url, fingerBody())).status, 502);
+    assert.equal(lastLine().failure, 'upstream_too_large');
+  });
+});
