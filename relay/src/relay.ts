@@ -1,6 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
-import type { Writable } from 'node:stream';
+import { Transform, type Readable, type Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import { normalizeIP } from '@fastify/rate-limit';
@@ -33,10 +33,10 @@ import {
   forwardedBody,
   forwardedBytes,
   isAppReadingBytes,
-  jsonShape,
   isPhotoDataUri,
   PHOTO_FORMAT,
   READING_REQUEST_SCHEMA,
+  ShapeScan,
   type ReadingRequest,
 } from './reading-request';
 import {
@@ -133,12 +133,26 @@ const bodyParser =
     }
   };
 
-/** The body of a reading that is not the app's bytes, parsed only if it is no bigger in shape. */
-function parseReading(body: Buffer): unknown {
-  if (!jsonShape(body, APP_SHAPE)) {
-    throw new RelayError(400, 'not_app_shape', 'Body is not the app reading request');
-  }
-  return parseJson(body);
+/**
+ * The reading's body as it comes in, its shape read chunk by chunk: one that grows deeper or wider
+ * than the app's request is refused then, and the rest of it is let go unread, so that a hostile
+ * body costs the relay little more than its first chunk.
+ */
+function shapeChecked(payload: Readable): Readable {
+  const scan = new ShapeScan(APP_SHAPE);
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      if (scan.feed(chunk)) {
+        next(null, chunk);
+        return;
+      }
+      // Flowing with no reader, the request's remaining bytes are dropped as they arrive.
+      payload.unpipe(checked);
+      payload.resume();
+      next(new RelayError(400, 'not_app_shape', 'Body is not the app reading request'));
+    },
+  });
+  return payload.pipe(checked);
 }
 
 /** The relay, ready to listen; its Redis connection, if any, closes with it. */
@@ -369,11 +383,12 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   app.register(async (scope) => {
     // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
+    // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser(
       'application/json',
       { parseAs: 'buffer' },
-      bodyParser((body) => (isAppReadingBytes(body) ? body : parseReading(body))),
+      bodyParser((body) => (isAppReadingBytes(body) ? body : parseJson(body))),
     );
     // A wrong token or a body that is not a reading counts against its sender's refusals alone.
     scope.addHook('onResponse', async (request, reply) => {
@@ -386,6 +401,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       CHAT_COMPLETIONS_PATH,
       {
         onRequest: [admit, notTooBad, authenticate],
+        preParsing: async (_request, _reply, payload) => shapeChecked(payload),
         preValidation: checkReading,
         // Only a reading about to go upstream spends its sender's, its token's and the day's.
         preHandler: async (request, reply) => {

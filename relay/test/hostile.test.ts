@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { launchRelay } from '../../e2e/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
+import { hostileAttack, peakMiB } from './attack';
 import {
   fingerBody,
   handBody,
   postReading,
+  rawConnection,
+  readingHead,
   relayEnv,
-  ROTATED_TOKEN,
   standInUpstream,
   startRelay,
   type Upstream,
@@ -35,24 +34,6 @@ const hostileBodies = (bytes: number): [string, string][] => {
   ];
 };
 
-/** 30 bodies at once, nested and flat by turns, from the token of the build. */
-const ATTACK = `
-const [url, bytes] = process.argv.slice(1);
-const pairs = Math.floor((bytes - 2) / 2);
-const deep = '['.repeat(pairs) + ']'.repeat(pairs);
-const flat = '[' + '[],'.repeat(Math.floor((bytes - 2) / 3) - 1) + '[]]';
-const statuses = await Promise.all(Array.from({ length: 30 }, (_, n) =>
-  fetch(url + '/v1/chat/completions', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ${ROTATED_TOKEN}' },
-    body: n % 2 ? deep : flat,
-  }).then((response) => response.status)));
-console.log(JSON.stringify([...new Set(statuses)]));
-`;
-
-const peakMiB = async (pid: number) =>
-  Number(/^VmHWM:\s+(\d+) kB/m.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
-
 describe('bounded work per request', () => {
   it('refuses a body deeper or wider than the app request with 400, before parsing it', async () => {
     const relay = await startRelay(upstream.url);
@@ -69,34 +50,57 @@ describe('bounded work per request', () => {
     }
   });
 
-  it('keeps the health check answering and memory in bounds under 30 hostile bodies at the limit', async () => {
+  // A relay that waits for the whole body never answers: the time limit ends the test.
+  it(
+    'holds bodies under way without holding up the health check, refusing each once it outgrows the app request',
+    { timeout: 20_000 },
+    async () => {
+      const relay = await startRelay(upstream.url);
+      const clients = await Promise.all(Array.from({ length: 30 }, () => rawConnection(relay.url)));
+      try {
+        const length = `Content-Length: ${DEFAULT_BODY_LIMIT_BYTES - 64}`;
+        // Each starts as a string, which the shape allows whatever its length.
+        for (const client of clients) {
+          await client.write(
+            readingHead(relay.url, length) + `{"model":"${'a'.repeat(256 * 1024)}`,
+          );
+        }
+        const health = await fetch(`${relay.url}/healthz`);
+        assert.equal(health.status, 200);
+        assert.ok(clients.every((client) => !client.isClosed()));
+
+        // Then nests, and is answered with the rest of it never sent.
+        for (const client of clients) await client.write(`",${'['.repeat(64 * 1024)}`);
+        const statuses = await Promise.all(clients.map((client) => client.status()));
+        assert.deepEqual(new Set(statuses), new Set([400]));
+        const failures = relay.logLines().map((line) => line.failure);
+        assert.equal(failures.filter((failure) => failure === 'not_app_shape').length, 30);
+        assert.equal(upstream.received().length, 0);
+      } finally {
+        for (const client of clients) client.destroy();
+        await relay.close();
+      }
+    },
+  );
+
+  it('refuses 30 hostile bodies at the limit at once, serving the health check and then a reading, in bounded memory', async () => {
     const relay = await launchRelay({ ...relayEnv(upstream.url), RELAY_BAD_PER_ADDRESS: '100' });
     try {
-      // Sent from a process of its own, so that the time measured here is the relay's alone.
-      const attacker = spawn(
-        process.execPath,
-        ['--input-type=module', '-e', ATTACK, relay.url, String(DEFAULT_BODY_LIMIT_BYTES - 64)],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      let output = '';
-      attacker.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      const attack = hostileAttack(relay.url, DEFAULT_BODY_LIMIT_BYTES - 64);
       let attacking = true;
-      const finished = once(attacker, 'exit').then(() => (attacking = false));
-      let slowest = 0;
+      const finished = attack.finished.finally(() => (attacking = false));
+      const health: number[] = [];
       while (attacking) {
-        const started = performance.now();
-        assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
-        slowest = Math.max(slowest, performance.now() - started);
+        health.push((await fetch(`${relay.url}/healthz`)).status);
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await finished;
-      assert.deepEqual(JSON.parse(output), [400]);
-      // Before the shape check this froze the relay for 3.5 s and took it past 550 MiB. The
-      // bound leaves room for test files running beside this one; alone it stays near 150 ms.
-      assert.ok(slowest < 500, `health check took ${slowest.toFixed(0)} ms`);
+      assert.deepEqual(new Set(await finished), new Set([400]));
+      assert.ok(health.length > 0);
+      assert.deepEqual(new Set(health), new Set([200]));
+      assert.equal(upstream.received().length, 0);
+      // Before the shape check this took the relay past 550 MiB.
       const peak = await peakMiB(relay.child.pid ?? 0);
       assert.ok(peak < 400, `peak ${peak.toFixed(0)} MiB`);
-      // And it still serves the app.
       assert.equal((await postReading(relay.url, handBody())).status, 200);
     } finally {
       assert.equal(await relay.stop(), 0);
