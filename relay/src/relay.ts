@@ -68,7 +68,7 @@ const BEARER = /^bearer +/i;
 const REDIS_PREFIX = 'velmaris-relay:';
 /** A stalled Redis must not stall the requests that wait on it. */
 const REDIS_COMMAND_TIMEOUT_MS = 500;
-/** Often enough that a request past its time is cut off soon after. */
+/** Often enough that a request past its time is cut off soon after, or sooner for short times. */
 const CONNECTIONS_CHECK_MS = 5_000;
 const DAILY_CAP_LOG_EVERY_MS = 60_000;
 /** Answers to requests that were no reading: a wrong token, or a body that is not the app's. */
@@ -157,13 +157,18 @@ function shapeChecked(payload: Readable): Readable {
 
 /** The relay, ready to listen; its Redis connection, if any, closes with it. */
 export function buildRelay(config: RelayConfig, options: RelayOptions = {}): FastifyInstance {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.upstreamTimeoutMs);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // A request still coming in when its reading should have been answered is cut off.
+    // A request still coming in when its reading should have been answered is cut off, and so
+    // is one whose headers trickle in: a client holds a connection only while it sends.
     requestTimeout: config.upstreamTimeoutMs,
-    http: { connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(CONNECTIONS_CHECK_MS, headersTimeout / 2),
+    },
     // Fastify's own request lines carry the client address; the relay writes its own line.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {

@@ -13,6 +13,7 @@ import {
   relayEnv,
   standInUpstream,
   startRelay,
+  type RunningRelay,
   type Upstream,
 } from './support';
 
@@ -106,4 +107,110 @@ describe('bounded work per request', () => {
       assert.equal(await relay.stop(), 0);
     }
   });
+});
+
+describe('hostile connections', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url, { headersTimeoutMs: 1000, upstreamTimeoutMs: 1000 });
+  });
+  after(() => relay.close());
+
+  const body = fingerBody();
+  const length = `Content-Length: ${Buffer.byteLength(body)}`;
+  /** A second reading hidden in the first one's body, for a server that frames it otherwise. */
+  const hidden = () => `0\r\n\r\n${readingHead(relay.url, length)}${body}`;
+  const chunked = (text: string) =>
+    `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n0\r\n\r\n`;
+  const framings: [string, () => string, number][] = [
+    ['a reading framed by its length', () => readingHead(relay.url, length) + body, 200],
+    [
+      'a reading sent in chunks',
+      () => readingHead(relay.url, 'Transfer-Encoding: chunked') + chunked(body),
+      200,
+    ],
+    [
+      'a length and chunks at once',
+      () => readingHead(relay.url, 'Content-Length: 5', 'Transfer-Encoding: chunked') + hidden(),
+      400,
+    ],
+    [
+      'chunks and a length at once',
+      () => readingHead(relay.url, 'Transfer-Encoding: chunked', length) + hidden(),
+      400,
+    ],
+    ['two lengths', () => readingHead(relay.url, 'Content-Length: 0', length) + body, 400],
+    ['the same length twice', () => readingHead(relay.url, length, length) + body, 400],
+    [
+      'chunked and then another coding',
+      () =>
+        readingHead(relay.url, 'Transfer-Encoding: chunked', 'Transfer-Encoding: identity') +
+        hidden(),
+      400,
+    ],
+    [
+      'a blank before the colon',
+      () => readingHead(relay.url, 'Transfer-Encoding : chunked', length) + body,
+      400,
+    ],
+    [
+      'a header folded onto the next line',
+      () => readingHead(relay.url, 'Transfer-Encoding:', ' chunked', length) + body,
+      400,
+    ],
+    [
+      'one long header',
+      () => readingHead(relay.url, `X-Pad: ${'a'.repeat(20_000)}`, length) + body,
+      431,
+    ],
+    [
+      'a flood of headers',
+      () =>
+        readingHead(relay.url, ...Array.from({ length: 2000 }, (_, n) => `X-Pad-${n}: a`), length) +
+        body,
+      431,
+    ],
+  ];
+  for (const [name, request, status] of framings) {
+    it(`answers ${status} to ${name}${status === 200 ? '' : ', closing the connection, with nothing upstream'}`, async () => {
+      const client = await rawConnection(relay.url);
+      try {
+        await client.write(request());
+        assert.equal(await client.status(), status);
+        if (status === 200) {
+          assert.equal(upstream.received().length, 1);
+          return;
+        }
+        const answered = await client.closed;
+        assert.equal(answered.match(/^HTTP\/1\.1 /gm)?.length, 1, answered);
+        assert.equal(upstream.received().length, 0);
+      } finally {
+        client.destroy();
+      }
+    });
+  }
+
+  // Each trickles a byte or a header every 100 ms, ten times as long as it is allowed at most.
+  const trickles: [string, () => string, (n: number) => string][] = [
+    ['its headers', () => 'POST /v1/chat/completions HTTP/1.1\r\n', (n) => `X-Pad-${n}: a\r\n`],
+    ['its body', () => readingHead(relay.url, length), (n) => body.charAt(n)],
+  ];
+  for (const [name, start, next] of trickles) {
+    it(`closes with 408 a connection that trickles in ${name}`, async () => {
+      const client = await rawConnection(relay.url);
+      try {
+        await client.write(start());
+        let sent = 0;
+        while (sent < 100 && (await client.write(next(sent)))) {
+          sent += 1;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.ok(sent < 100, 'still open');
+        assert.match(await client.closed, /^HTTP\/1\.1 408 /);
+        assert.equal(upstream.received().length, 0);
+      } finally {
+        client.destroy();
+      }
+    });
+  }
 });
