@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { launchRelay } from '../../e2e/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
@@ -11,18 +11,12 @@ import {
   rawConnection,
   readingHead,
   relayEnv,
-  standInUpstream,
   startRelay,
+  upstreamForTests,
   type RunningRelay,
-  type Upstream,
 } from './support';
 
-let upstream: Upstream;
-before(async () => {
-  upstream = await standInUpstream();
-});
-after(() => upstream.close());
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
 
 /** Bodies just under the limit whose parse would cost far more than their size. */
 const hostileBodies = (bytes: number): [string, string][] => {

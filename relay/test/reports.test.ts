@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { appendFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { Redis } from 'ioredis';
@@ -18,26 +18,17 @@ import {
   postReading,
   postReport,
   reportBody,
-  standInUpstream,
   startRelay,
   UPSTREAM_KEY,
+  upstreamForTests,
   type RunningRelay,
-  type Upstream,
 } from './support';
 
 type Json = Record<string, any>;
 
-let upstream: Upstream;
-let folder: string;
-before(async () => {
-  upstream = await standInUpstream();
-  folder = await mkdtemp(join(tmpdir(), 'relay-reports-'));
-});
-after(async () => {
-  await upstream.close();
-  await rm(folder, { recursive: true, force: true });
-});
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
+const folder = await mkdtemp(join(tmpdir(), 'relay-reports-'));
+after(() => rm(folder, { recursive: true, force: true }));
 
 let files = 0;
 /** A reports file of its own for each relay, in a folder that the tests remove. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { after, beforeEach } from 'node:test';
 
 import {
   completion,
@@ -58,6 +59,14 @@ export async function standInUpstream(options: { record?: boolean } = {}): Promi
   };
   reset();
   return Object.assign(standIn, { received: () => standIn.requests(UPSTREAM), reset });
+}
+
+/** The stand-in for a test file: closed after its tests, its script and record reset before each. */
+export async function upstreamForTests(): Promise<Upstream> {
+  const upstream = await standInUpstream();
+  after(() => upstream.close());
+  beforeEach(() => upstream.reset());
+  return upstream;
 }
 
 export const relayEnv = (upstreamUrl: string): Record<string, string> => ({
