@@ -33,6 +33,8 @@ export type RelayConfig = ReportStorage & {
   reportsPerAddress: number;
   /** From a reading's first byte in to its answer. */
   upstreamTimeoutMs: number;
+  /** From a request's first byte in to the end of its headers. */
+  headersTimeoutMs: number;
   upstreamRetries: number;
   /** Readings under way at once in one process. */
   maxInFlight: number;
@@ -224,6 +226,7 @@ export function loadConfig(env: Env): RelayConfig {
     reportsPerAddress: wholeNumber(env, 'RELAY_REPORTS_PER_ADDRESS', 10),
     ...storage,
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 120) * 1000,
+    headersTimeoutMs: wholeNumber(env, 'RELAY_HEADERS_TIMEOUT_SECONDS', 60) * 1000,
     upstreamRetries: wholeNumber(env, 'RELAY_UPSTREAM_RETRIES', 2, 0, 10),
     maxInFlight: wholeNumber(env, 'RELAY_MAX_IN_FLIGHT', 256),
     // Without Redis every process would count on its own, multiplying each limit.

@@ -193,41 +193,89 @@ export const forwardedBytes = (body: Buffer, safetyIdentifier: string): (Buffer 
 /** How deep a JSON text nests, and how many values its arrays and objects hold at most. */
 export type JsonShape = { depth: number; items: number };
 
+const UNBOUNDED: JsonShape = { depth: Infinity, items: Infinity };
+
+/** Whether the backslashes just before `end` escape what follows them. */
+function escapes(chunk: Uint8Array, end: number, carried: boolean): boolean {
+  let slashes = 0;
+  while (slashes < end && chunk[end - 1 - slashes] === BACKSLASH) slashes += 1;
+  const odd = slashes % 2 === 1;
+  // A run from the chunk's start goes on from the end of the one before.
+  return slashes === end ? odd !== carried : odd;
+}
+
 /**
- * The shape of a JSON text, read in one pass without parsing it, or undefined as soon as it
- * grows past `max`. A string is skipped at native speed from quote to quote. The count of
- * openers and commas bounds what JSON.parse would build, whatever the text holds.
+ * The shape of a JSON text read chunk by chunk as it comes in, without parsing it, so that a body
+ * can be refused as soon as it grows past `max` rather than once it is all in. A string is
+ * skipped at native speed from quote to quote. The count of openers and commas bounds what
+ * JSON.parse would build, whatever the text holds.
  */
-export function jsonShape(body: Buffer, max: JsonShape = { depth: Infinity, items: Infinity }) {
-  let depth = 0;
-  let deepest = 0;
-  let items = 0;
-  for (let at = 0; at < body.length; at += 1) {
-    const kind = SHAPE_CLASS[body[at]!];
-    if (kind === OTHER) continue;
-    if (kind === STRING) {
-      let escaped: boolean;
-      do {
-        at = body.indexOf(QUOTE, at + 1);
-        // An open string is for JSON.parse to refuse.
-        if (at < 0) return { depth: deepest, items };
-        let slashes = 0;
-        while (body[at - 1 - slashes] === BACKSLASH) slashes += 1;
-        escaped = slashes % 2 === 1;
-      } while (escaped);
-    } else if (kind === OPENER) {
-      depth += 1;
-      items += 1;
-      deepest = Math.max(deepest, depth);
-      if (depth > max.depth || items > max.items) return undefined;
-    } else if (kind === CLOSER) {
-      depth -= 1;
-    } else {
-      items += 1;
-      if (items > max.items) return undefined;
-    }
+export class ShapeScan {
+  private depth = 0;
+  private deepest = 0;
+  private items = 0;
+  private over = false;
+  private inString = false;
+  /** Whether the chunk before ended inside a string on an escaping backslash. */
+  private escaping = false;
+
+  constructor(private readonly max: JsonShape = UNBOUNDED) {}
+
+  /** The shape so far; an open string is for JSON.parse to refuse. */
+  get shape(): JsonShape {
+    return { depth: this.deepest, items: this.items };
   }
-  return { depth: deepest, items };
+
+  /** Reads the next chunk: false once the text has grown past the bound, and from then on. */
+  feed(chunk: Uint8Array): boolean {
+    if (this.over) return false;
+    let at = 0;
+    if (this.inString) {
+      at = this.stringEnd(chunk, 0, this.escaping);
+      if (at < 0) return true;
+      at += 1;
+    }
+    let { depth, deepest, items } = this;
+    const { max } = this;
+    for (; at < chunk.length; at += 1) {
+      const kind = SHAPE_CLASS[chunk[at]!];
+      if (kind === OTHER) continue;
+      if (kind === STRING) {
+        at = this.stringEnd(chunk, at + 1, false);
+        if (at < 0) break;
+      } else if (kind === OPENER) {
+        depth += 1;
+        items += 1;
+        deepest = Math.max(deepest, depth);
+        if (depth > max.depth || items > max.items) this.over = true;
+      } else if (kind === CLOSER) {
+        depth -= 1;
+      } else {
+        items += 1;
+        if (items > max.items) this.over = true;
+      }
+      if (this.over) break;
+    }
+    this.depth = depth;
+    this.deepest = deepest;
+    this.items = items;
+    return !this.over;
+  }
+
+  /** Where the string going on at `from` ends in this chunk, or -1 if it goes on past it. */
+  private stringEnd(chunk: Uint8Array, from: number, carried: boolean): number {
+    let quote = chunk.indexOf(QUOTE, from);
+    while (quote >= 0 && escapes(chunk, quote, carried)) quote = chunk.indexOf(QUOTE, quote + 1);
+    this.inString = quote < 0;
+    this.escaping = quote < 0 && escapes(chunk, chunk.length, carried);
+    return quote;
+  }
+}
+
+/** The shape of a whole JSON text, or undefined if it grows past `max`. */
+export function jsonShape(body: Uint8Array, max: JsonShape = UNBOUNDED): JsonShape | undefined {
+  const scan = new ShapeScan(max);
+  return scan.feed(body) ? scan.shape : undefined;
 }
 
 /** The app's request at its largest: a hand reading, the one with more parts. */

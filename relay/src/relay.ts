@@ -1,6 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
-import type { Writable } from 'node:stream';
+import { Transform, type Readable, type Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import { normalizeIP } from '@fastify/rate-limit';
@@ -33,10 +33,10 @@ import {
   forwardedBody,
   forwardedBytes,
   isAppReadingBytes,
-  jsonShape,
   isPhotoDataUri,
   PHOTO_FORMAT,
   READING_REQUEST_SCHEMA,
+  ShapeScan,
   type ReadingRequest,
 } from './reading-request';
 import {
@@ -68,7 +68,7 @@ const BEARER = /^bearer +/i;
 const REDIS_PREFIX = 'velmaris-relay:';
 /** A stalled Redis must not stall the requests that wait on it. */
 const REDIS_COMMAND_TIMEOUT_MS = 500;
-/** Often enough that a request past its time is cut off soon after. */
+/** Often enough that a request past its time is cut off soon after, or sooner for short times. */
 const CONNECTIONS_CHECK_MS = 5_000;
 const DAILY_CAP_LOG_EVERY_MS = 60_000;
 /** Answers to requests that were no reading: a wrong token, or a body that is not the app's. */
@@ -133,23 +133,42 @@ const bodyParser =
     }
   };
 
-/** The body of a reading that is not the app's bytes, parsed only if it is no bigger in shape. */
-function parseReading(body: Buffer): unknown {
-  if (!jsonShape(body, APP_SHAPE)) {
-    throw new RelayError(400, 'not_app_shape', 'Body is not the app reading request');
-  }
-  return parseJson(body);
+/**
+ * The reading's body as it comes in, its shape read chunk by chunk: one that grows deeper or wider
+ * than the app's request is refused then, and the rest of it is let go unread, so that a hostile
+ * body costs the relay little more than its first chunk.
+ */
+function shapeChecked(payload: Readable): Readable {
+  const scan = new ShapeScan(APP_SHAPE);
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      if (scan.feed(chunk)) {
+        next(null, chunk);
+        return;
+      }
+      // Flowing with no reader, the request's remaining bytes are dropped as they arrive.
+      payload.unpipe(checked);
+      payload.resume();
+      next(new RelayError(400, 'not_app_shape', 'Body is not the app reading request'));
+    },
+  });
+  return payload.pipe(checked);
 }
 
 /** The relay, ready to listen; its Redis connection, if any, closes with it. */
 export function buildRelay(config: RelayConfig, options: RelayOptions = {}): FastifyInstance {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.upstreamTimeoutMs);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // A request still coming in when its reading should have been answered is cut off.
+    // A request still coming in when its reading should have been answered is cut off, and so
+    // is one whose headers trickle in: a client holds a connection only while it sends.
     requestTimeout: config.upstreamTimeoutMs,
-    http: { connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(CONNECTIONS_CHECK_MS, headersTimeout / 2),
+    },
     // Fastify's own request lines carry the client address; the relay writes its own line.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -369,11 +388,12 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   app.register(async (scope) => {
     // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
+    // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser(
       'application/json',
       { parseAs: 'buffer' },
-      bodyParser((body) => (isAppReadingBytes(body) ? body : parseReading(body))),
+      bodyParser((body) => (isAppReadingBytes(body) ? body : parseJson(body))),
     );
     // A wrong token or a body that is not a reading counts against its sender's refusals alone.
     scope.addHook('onResponse', async (request, reply) => {
@@ -386,6 +406,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       CHAT_COMPLETIONS_PATH,
       {
         onRequest: [admit, notTooBad, authenticate],
+        preParsing: async (_request, _reply, payload) => shapeChecked(payload),
         preValidation: checkReading,
         // Only a reading about to go upstream spends its sender's, its token's and the day's.
         preHandler: async (request, reply) => {

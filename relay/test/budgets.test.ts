@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
 import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
@@ -10,17 +10,11 @@ import {
   FAULTS,
   fingerBody,
   postReading,
-  standInUpstream,
   startRelay,
-  type Upstream,
+  upstreamForTests,
 } from './support';
 
-let upstream: Upstream;
-before(async () => {
-  upstream = await standInUpstream();
-});
-after(() => upstream.close());
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
 
 const from = (address: string) => ({ 'X-Forwarded-For': address });
 

@@ -42,6 +42,7 @@ describe('loadConfig', () => {
       reportsFile: join(RELAY_DIR, 'reports.jsonl'),
       reportsFileMaxBytes: DEFAULT_REPORTS_FILE_MAX_BYTES,
       upstreamTimeoutMs: 120_000,
+      headersTimeoutMs: 60_000,
       upstreamRetries: 2,
       maxInFlight: 256,
       workers: 1,
@@ -95,6 +96,7 @@ describe('loadConfig', () => {
         RELAY_RATE_WINDOW_SECONDS: '60',
         RELAY_BODY_LIMIT_BYTES: '1000',
         RELAY_UPSTREAM_TIMEOUT_SECONDS: '30',
+        RELAY_HEADERS_TIMEOUT_SECONDS: '5',
         RELAY_PORT: '0',
       },
       {
@@ -103,6 +105,7 @@ describe('loadConfig', () => {
         rateWindowMs: 60_000,
         bodyLimitBytes: 1000,
         upstreamTimeoutMs: 30_000,
+        headersTimeoutMs: 5_000,
         port: 0,
       },
     ],

@@ -1,28 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { launchRelay } from '../../e2e/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
+import { hostileAttack, peakMiB } from './attack';
 import {
   fingerBody,
   handBody,
   postReading,
+  rawConnection,
+  readingHead,
   relayEnv,
-  ROTATED_TOKEN,
-  standInUpstream,
   startRelay,
-  type Upstream,
+  upstreamForTests,
+  type RunningRelay,
 } from './support';
 
-let upstream: Upstream;
-before(async () => {
-  upstream = await standInUpstream();
-});
-after(() => upstream.close());
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
 
 /** Bodies just under the limit whose parse would cost far more than their size. */
 const hostileBodies = (bytes: number): [string, string][] => {
@@ -34,24 +28,6 @@ const hostileBodies = (bytes: number): [string, string][] => {
     ['the app body with a member of nested arrays', `${fingerBody().slice(0, -1)},"x":${'[1]'}}`],
   ];
 };
-
-/** 30 bodies at once, nested and flat by turns, from the token of the build. */
-const ATTACK = `
-const [url, bytes] = process.argv.slice(1);
-const pairs = Math.floor((bytes - 2) / 2);
-const deep = '['.repeat(pairs) + ']'.repeat(pairs);
-const flat = '[' + '[],'.repeat(Math.floor((bytes - 2) / 3) - 1) + '[]]';
-const statuses = await Promise.all(Array.from({ length: 30 }, (_, n) =>
-  fetch(url + '/v1/chat/completions', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ${ROTATED_TOKEN}' },
-    body: n % 2 ? deep : flat,
-  }).then((response) => response.status)));
-console.log(JSON.stringify([...new Set(statuses)]));
-`;
-
-const peakMiB = async (pid: number) =>
-  Number(/^VmHWM:\s+(\d+) kB/m.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
 
 describe('bounded work per request', () => {
   it('refuses a body deeper or wider than the app request with 400, before parsing it', async () => {
@@ -69,37 +45,166 @@ describe('bounded work per request', () => {
     }
   });
 
-  it('keeps the health check answering and memory in bounds under 30 hostile bodies at the limit', async () => {
+  // A relay that waits for the whole body never answers: the time limit ends the test.
+  it(
+    'holds bodies under way without holding up the health check, refusing each once it outgrows the app request',
+    { timeout: 20_000 },
+    async () => {
+      const relay = await startRelay(upstream.url);
+      const clients = await Promise.all(Array.from({ length: 30 }, () => rawConnection(relay.url)));
+      try {
+        const length = `Content-Length: ${DEFAULT_BODY_LIMIT_BYTES - 64}`;
+        // Each starts as a string, which the shape allows whatever its length.
+        for (const client of clients) {
+          await client.write(
+            readingHead(relay.url, length) + `{"model":"${'a'.repeat(256 * 1024)}`,
+          );
+        }
+        const health = await fetch(`${relay.url}/healthz`);
+        assert.equal(health.status, 200);
+        assert.ok(clients.every((client) => !client.isClosed()));
+
+        // Then nests, and is answered with the rest of it never sent.
+        for (const client of clients) await client.write(`",${'['.repeat(64 * 1024)}`);
+        const statuses = await Promise.all(clients.map((client) => client.status()));
+        assert.deepEqual(new Set(statuses), new Set([400]));
+        const failures = relay.logLines().map((line) => line.failure);
+        assert.equal(failures.filter((failure) => failure === 'not_app_shape').length, 30);
+        assert.equal(upstream.received().length, 0);
+      } finally {
+        for (const client of clients) client.destroy();
+        await relay.close();
+      }
+    },
+  );
+
+  it('refuses 30 hostile bodies at the limit at once, serving the health check and then a reading, in bounded memory', async () => {
     const relay = await launchRelay({ ...relayEnv(upstream.url), RELAY_BAD_PER_ADDRESS: '100' });
     try {
-      // Sent from a process of its own, so that the time measured here is the relay's alone.
-      const attacker = spawn(
-        process.execPath,
-        ['--input-type=module', '-e', ATTACK, relay.url, String(DEFAULT_BODY_LIMIT_BYTES - 64)],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      let output = '';
-      attacker.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      const attack = hostileAttack(relay.url, DEFAULT_BODY_LIMIT_BYTES - 64);
       let attacking = true;
-      const finished = once(attacker, 'exit').then(() => (attacking = false));
-      let slowest = 0;
+      const finished = attack.finished.finally(() => (attacking = false));
+      const health: number[] = [];
       while (attacking) {
-        const started = performance.now();
-        assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
-        slowest = Math.max(slowest, performance.now() - started);
+        health.push((await fetch(`${relay.url}/healthz`)).status);
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await finished;
-      assert.deepEqual(JSON.parse(output), [400]);
-      // Before the shape check this froze the relay for 3.5 s and took it past 550 MiB. The
-      // bound leaves room for test files running beside this one; alone it stays near 150 ms.
-      assert.ok(slowest < 500, `health check took ${slowest.toFixed(0)} ms`);
+      assert.deepEqual(new Set(await finished), new Set([400]));
+      assert.ok(health.length > 0);
+      assert.deepEqual(new Set(health), new Set([200]));
+      assert.equal(upstream.received().length, 0);
+      // Before the shape check this took the relay past 550 MiB.
       const peak = await peakMiB(relay.child.pid ?? 0);
       assert.ok(peak < 400, `peak ${peak.toFixed(0)} MiB`);
-      // And it still serves the app.
       assert.equal((await postReading(relay.url, handBody())).status, 200);
     } finally {
       assert.equal(await relay.stop(), 0);
     }
   });
+});
+
+describe('hostile connections', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url, { headersTimeoutMs: 1000, upstreamTimeoutMs: 1000 });
+  });
+  after(() => relay.close());
+
+  const body = fingerBody();
+  const length = `Content-Length: ${Buffer.byteLength(body)}`;
+  /** A second reading hidden in the first one's body, for a server that frames it otherwise. */
+  const hidden = () => `0\r\n\r\n${readingHead(relay.url, length)}${body}`;
+  const chunked = (text: string) =>
+    `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n0\r\n\r\n`;
+  const framings: [string, () => string, number][] = [
+    ['a reading framed by its length', () => readingHead(relay.url, length) + body, 200],
+    [
+      'a reading sent in chunks',
+      () => readingHead(relay.url, 'Transfer-Encoding: chunked') + chunked(body),
+      200,
+    ],
+    [
+      'a length and chunks at once',
+      () => readingHead(relay.url, 'Content-Length: 5', 'Transfer-Encoding: chunked') + hidden(),
+      400,
+    ],
+    [
+      'chunks and a length at once',
+      () => readingHead(relay.url, 'Transfer-Encoding: chunked', length) + hidden(),
+      400,
+    ],
+    ['two lengths', () => readingHead(relay.url, 'Content-Length: 0', length) + body, 400],
+    ['the same length twice', () => readingHead(relay.url, length, length) + body, 400],
+    [
+      'chunked and then another coding',
+      () =>
+        readingHead(relay.url, 'Transfer-Encoding: chunked', 'Transfer-Encoding: identity') +
+        hidden(),
+      400,
+    ],
+    [
+      'a blank before the colon',
+      () => readingHead(relay.url, 'Transfer-Encoding : chunked', length) + body,
+      400,
+    ],
+    [
+      'a header folded onto the next line',
+      () => readingHead(relay.url, 'Transfer-Encoding:', ' chunked', length) + body,
+      400,
+    ],
+    [
+      'one long header',
+      () => readingHead(relay.url, `X-Pad: ${'a'.repeat(20_000)}`, length) + body,
+      431,
+    ],
+    [
+      'a flood of headers',
+      () =>
+        readingHead(relay.url, ...Array.from({ length: 2000 }, (_, n) => `X-Pad-${n}: a`), length) +
+        body,
+      431,
+    ],
+  ];
+  for (const [name, request, status] of framings) {
+    it(`answers ${status} to ${name}${status === 200 ? '' : ', closing the connection, with nothing upstream'}`, async () => {
+      const client = await rawConnection(relay.url);
+      try {
+        await client.write(request());
+        assert.equal(await client.status(), status);
+        if (status === 200) {
+          assert.equal(upstream.received().length, 1);
+          return;
+        }
+        const answered = await client.closed;
+        assert.equal(answered.match(/^HTTP\/1\.1 /gm)?.length, 1, answered);
+        assert.equal(upstream.received().length, 0);
+      } finally {
+        client.destroy();
+      }
+    });
+  }
+
+  // Each trickles a byte or a header every 100 ms, ten times as long as it is allowed at most.
+  const trickles: [string, () => string, (n: number) => string][] = [
+    ['its headers', () => 'POST /v1/chat/completions HTTP/1.1\r\n', (n) => `X-Pad-${n}: a\r\n`],
+    ['its body', () => readingHead(relay.url, length), (n) => body.charAt(n)],
+  ];
+  for (const [name, start, next] of trickles) {
+    it(`closes with 408 a connection that trickles in ${name}`, async () => {
+      const client = await rawConnection(relay.url);
+      try {
+        await client.write(start());
+        let sent = 0;
+        while (sent < 100 && (await client.write(next(sent)))) {
+          sent += 1;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.ok(sent < 100, 'still open');
+        assert.match(await client.closed, /^HTTP\/1\.1 408 /);
+        assert.equal(upstream.received().length, 0);
+      } finally {
+        client.destroy();
+      }
+    });
+  }
 });

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { photoDataUri } from '../../src/photos/pair';
-import { APP_SHAPE, isBase64Bytes, isPhotoDataUri, jsonShape } from '../src/reading-request';
+import {
+  APP_SHAPE,
+  isBase64Bytes,
+  isPhotoDataUri,
+  jsonShape,
+  ShapeScan,
+} from '../src/reading-request';
 import { fingerBody, handBody } from './support';
 
 /** The photo's bytes as they sit in a body, at each of the four alignments of a machine word. */
@@ -75,10 +81,30 @@ describe('the shape of a JSON text, read without parsing it', () => {
     ['an escaped quote inside a string', String.raw`["a\"[[[",1]`, { depth: 1, items: 2 }],
     ['an escaped backslash ending a string', String.raw`["a\\",[1]]`, { depth: 2, items: 3 }],
     ['an open string', '["abc', { depth: 1, items: 1 }],
+    ['a run of escaped backslashes', String.raw`["\\\\",["\\\"[",2]]`, { depth: 2, items: 4 }],
   ];
   for (const [name, text, shape] of cases) {
     it(`measures ${name}`, () => assert.deepEqual(shapeOf(text), shape));
   }
+
+  it('measures the same whatever the chunks the text arrives in', () => {
+    for (const [name, text, shape] of cases) {
+      const bytes = Buffer.from(text, 'utf8');
+      for (let cut = 0; cut <= bytes.length; cut += 1) {
+        for (let second = cut; second <= bytes.length; second += 1) {
+          const scan = new ShapeScan();
+          for (const chunk of [
+            bytes.subarray(0, cut),
+            bytes.subarray(cut, second),
+            bytes.subarray(second),
+          ]) {
+            scan.feed(chunk);
+          }
+          assert.deepEqual(scan.shape, shape, `${name} cut at ${cut} and ${second}`);
+        }
+      }
+    }
+  });
 
   it('holds the app request of either kind, however it is laid out', () => {
     for (const body of [handBody(), fingerBody()]) {
@@ -94,5 +120,12 @@ describe('the shape of a JSON text, read without parsing it', () => {
     assert.equal(jsonShape(Buffer.from('[[[[]]]]'), bound), undefined);
     assert.equal(jsonShape(Buffer.from('[1,2,3,4,5,6]'), bound), undefined);
     assert.deepEqual(jsonShape(Buffer.from('[[[1,2]]]'), bound), { depth: 3, items: 4 });
+  });
+
+  it('refuses every chunk after the one that went past the bound', () => {
+    const scan = new ShapeScan({ depth: 2, items: 10 });
+    assert.equal(scan.feed(Buffer.from('[[')), true);
+    assert.equal(scan.feed(Buffer.from('[')), false);
+    assert.equal(scan.feed(Buffer.from(']]]')), false);
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { Redis } from 'ioredis';
 
@@ -12,17 +12,11 @@ import {
   fingerBody,
   postReading,
   relayEnv,
-  standInUpstream,
   UPSTREAM_KEY,
-  type Upstream,
+  upstreamForTests,
 } from './support';
 
-let upstream: Upstream;
-before(async () => {
-  upstream = await standInUpstream();
-});
-after(() => upstream.close());
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
 
 describe('the relay process', () => {
   it('says where it listens and serves a reading', async () => {

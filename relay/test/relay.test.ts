@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { FINGER_TEXTS, HAND_TEXTS } from '../../src/reading/prompts';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
@@ -18,18 +18,13 @@ import {
   UPSTREAM_ANSWER,
   UPSTREAM_FAILURE_TEXT,
   UPSTREAM_KEY,
+  upstreamForTests,
   type RunningRelay,
-  type Upstream,
 } from './support';
 
 type Json = Record<string, any>;
 
-let upstream: Upstream;
-before(async () => {
-  upstream = await standInUpstream();
-});
-after(() => upstream.close());
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
 
 describe('a reading from the app', () => {
   let relay: RunningRelay;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { Redis } from 'ioredis';
@@ -18,26 +18,17 @@ import {
   postReading,
   postReport,
   reportBody,
-  standInUpstream,
   startRelay,
   UPSTREAM_KEY,
+  upstreamForTests,
   type RunningRelay,
-  type Upstream,
 } from './support';
 
 type Json = Record<string, any>;
 
-let upstream: Upstream;
-let folder: string;
-before(async () => {
-  upstream = await standInUpstream();
-  folder = await mkdtemp(join(tmpdir(), 'relay-reports-'));
-});
-after(async () => {
-  await upstream.close();
-  await rm(folder, { recursive: true, force: true });
-});
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
+const folder = await mkdtemp(join(tmpdir(), 'relay-reports-'));
+after(() => rm(folder, { recursive: true, force: true }));
 
 let files = 0;
 /** A reports file of its own for each relay, in a folder that the tests remove. */
@@ -209,6 +200,25 @@ describe('the reports file', () => {
     }
     const kept = [...(await readingsIn(`${file}.1`)), ...(await readingsIn(file))];
     assert.deepEqual(kept.sort(), Array.from({ length: 12 }, (_, n) => `lectura ${n}`).sort());
+  });
+
+  it('keeps each report on a line of its own whatever its text holds, and skips one cut short', async () => {
+    const file = freshFile();
+    const store = fileReportStore(file, 1024 * 1024);
+    const forged = `x"}\n{"time":"2026-01-01T00:00:00.000Z","client":"0","option":"HAND","reading":"y`;
+    const texts = ['línea\notra\r\nfin', 'separadores\u2028de línea\u2029y párrafo', forged];
+    const stored = texts.map((text, n) => report(n, text));
+    for (const one of stored) await store.add(one);
+    // What a crash in the middle of a write leaves behind.
+    await appendFile(file, '{"time":"2026-01-01T12:09:00.000Z","client":"00', 'utf8');
+
+    const lines = (await readFile(file, 'utf8')).split('\n');
+    assert.equal(lines.length, 4);
+    assert.deepEqual(
+      lines.slice(0, 3).map((line) => JSON.parse(line)),
+      stored,
+    );
+    assert.deepEqual(await store.latest(10), stored.reverse());
   });
 
   const unwritable: [string, () => string][] = [

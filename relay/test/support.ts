@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { after, beforeEach } from 'node:test';
 
 import {
   completion,
@@ -57,6 +59,14 @@ export async function standInUpstream(options: { record?: boolean } = {}): Promi
   };
   reset();
   return Object.assign(standIn, { received: () => standIn.requests(UPSTREAM), reset });
+}
+
+/** The stand-in for a test file: closed after its tests, its script and record reset before each. */
+export async function upstreamForTests(): Promise<Upstream> {
+  const upstream = await standInUpstream();
+  after(() => upstream.close());
+  beforeEach(() => upstream.reset());
+  return upstream;
 }
 
 export const relayEnv = (upstreamUrl: string): Record<string, string> => ({
@@ -154,3 +164,53 @@ export const reportBody = (members: Record<string, unknown> = {}): string =>
     reading: 'Tipo de mano (Primera palma): Fuego\n\n### Primera palma:\n1. **Líneas**: …',
     ...members,
   });
+
+/**
+ * A connection that speaks HTTP by hand, for what no client library would send: conflicting
+ * framing, floods of headers, a request that trickles in.
+ */
+export async function rawConnection(url: string) {
+  const socket = connect(Number(new URL(url).port), '127.0.0.1');
+  await once(socket, 'connect');
+  let received = '';
+  const arrivals: (() => void)[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('latin1');
+    for (const arrived of arrivals.splice(0)) arrived();
+  });
+  // The relay may reset a connection it refuses; that is a close like any other here.
+  socket.on('error', () => undefined);
+  const closed = once(socket, 'close').then(() => received);
+  return {
+    /** Resolves once the bytes are handed to the system, false if the relay has closed. */
+    write: (data: string | Buffer) =>
+      new Promise<boolean>((resolve) => {
+        if (socket.destroyed || socket.writableEnded) resolve(false);
+        else socket.write(data, (error) => resolve(!error));
+      }),
+    /** Resolves with the status of the first answer's head, once it is in. */
+    status: async (): Promise<number> => {
+      while (!received.includes('\r\n\r\n')) {
+        if (socket.destroyed) throw new Error(`closed without an answer: ${received}`);
+        await Promise.race([new Promise<void>((resolve) => arrivals.push(resolve)), closed]);
+      }
+      return Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1]);
+    },
+    /** Resolves with all that came back once the relay closes the connection. */
+    closed,
+    isClosed: () => socket.destroyed,
+    destroy: () => socket.destroy(),
+  };
+}
+
+/** The head of a reading's request as the app sends it, with the given lines of its own. */
+export const readingHead = (url: string, ...lines: string[]): string =>
+  [
+    'POST /v1/chat/completions HTTP/1.1',
+    `Host: ${new URL(url).host}`,
+    'Content-Type: application/json',
+    `Authorization: Bearer ${APP_TOKEN}`,
+    ...lines,
+    '',
+    '',
+  ].join('\r\n');

@@ -1,30 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
 import type { Reply } from '../../e2e/stand-in.mjs';
 import { backoffMs, MAX_ANSWER_BYTES, retryAfterMs } from '../src/upstream';
-import {
-  ANSWERED,
-  FAULTS,
-  fingerBody,
-  postReading,
-  standInUpstream,
-  startRelay,
-  type RunningRelay,
-  type Upstream,
-} from './support';
+import { ANSWERED, FAULTS, fingerBody, postReading, startRelay, upstreamForTests } from './support';
 
-let upstream: Upstream;
-let relay: RunningRelay;
-before(async () => {
-  upstream = await standInUpstream();
-  relay = await startRelay(upstream.url);
-});
-after(async () => {
-  await relay.close();
-  await upstream.close();
-});
-beforeEach(() => upstream.reset());
+const upstream = await upstreamForTests();
+const relay = await startRelay(upstream.url);
+after(() => relay.close());
 
 /** Faults the service's clients retry, made quick by a short Retry-After where one applies. */
 const quick = { 'retry-after-ms': '20' };
