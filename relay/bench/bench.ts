@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
@@ -37,13 +38,9 @@ const jpegLike = (bytes: number): string =>
 
 function ensureNginx() {
   if (spawnSync('nginx', ['-v']).status === 0) return;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = (...args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit', env });
-  if (apt('install', '-y', '--no-install-recommends', 'nginx').status !== 0) {
-    apt('update');
-    if (apt('install', '-y', '--no-install-recommends', 'nginx').status !== 0) {
-      throw new Error('nginx is missing and could not be installed (apt-get install -y nginx)');
-    }
+  const aptInstall = fileURLToPath(new URL('../../scripts/apt-install.sh', import.meta.url));
+  if (spawnSync('bash', [aptInstall, 'nginx'], { stdio: 'inherit' }).status !== 0) {
+    throw new Error('nginx is missing and could not be installed (apt-get install -y nginx)');
   }
 }
 
