@@ -278,6 +278,10 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     ? redisCounters(redis, REDIS_PREFIX)
     : memoryCounters(config.addressTableSize);
 
+  // Whole seconds, never 0, which a client would take as "try again at once".
+  const setRetryAfter = (reply: FastifyReply, ms: number) =>
+    reply.header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))));
+
   /** Counts the charges, all or none; a refusal answers with the time the count has left. */
   const charge = async (reply: FastifyReply, charges: Charge[], peek = false): Promise<void> => {
     let verdict;
@@ -285,7 +289,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       verdict = await (peek ? counters.peek(charges) : counters.take(charges));
     } catch (error) {
       if (error instanceof TableFull) {
-        reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+        setRetryAfter(reply, error.retryAfterMs);
         throw new RelayError(503, 'rate_table_full', 'Service Unavailable');
       }
       // Without its counts the relay cannot tell a user from a flood, so it serves neither.
@@ -293,7 +297,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     }
     if (verdict.allowed) return;
     const { limit, retryAfterMs } = verdict;
-    reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+    setRetryAfter(reply, retryAfterMs);
     if (limit === daily) {
       const now = Date.now();
       if (now - dailyCapLoggedAt >= DAILY_CAP_LOG_EVERY_MS) {
