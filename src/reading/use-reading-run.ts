@@ -40,10 +40,12 @@ export function useReadingRun(option: string | undefined): ReadingRun {
     // here; it is still kept, since it has been paid for.
     openai(
       messages,
-      (text) => {
-        keepReading(option, text);
-        setAnswer(text);
-        if (text) setLoading(false);
+      {
+        onAnswer: (text) => {
+          keepReading(option, text);
+          setAnswer(text);
+          setLoading(false);
+        },
       },
       services.client,
     );

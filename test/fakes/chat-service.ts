@@ -15,7 +15,7 @@ export function fakeChatService() {
     const resolve = waiting.shift();
     if (!resolve) throw new Error('no request is waiting');
     const body = { choices: [{ message: { role: 'assistant', content } }] };
-    resolve({ ok: true, status: 200, json: async () => body } as Response);
+    resolve(new Response(JSON.stringify(body), { status: 200 }));
   };
   return { fetch: fetch satisfies typeof globalThis.fetch, requests, reply };
 }
