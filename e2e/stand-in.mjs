@@ -22,6 +22,20 @@ const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '
  * @property {boolean} [closeReused] the same, but only on a connection that served before
  * @property {boolean} [hangUp] the answer starts, then the connection drops
  * @property {boolean} [stall] never answered
+ * @property {Stream} [stream] an event stream in place of `body` (see `streamed`)
+ */
+
+/**
+ * An event stream of completion chunks, one per piece of text. A scenario that asks for a
+ * stream and is scripted a `completion` gets that JSON instead, as from a service that does
+ * not stream.
+ * @typedef {object} Stream
+ * @property {string[]} chunks the text of each chunk, in order
+ * @property {number} [firstTokenMs] the wait before the first chunk
+ * @property {number} [intervalMs] the wait between two chunks
+ * @property {number} [cutAfter] the connection drops after this many chunks
+ * @property {'done' | 'finish' | 'none'} [end] how a stream that is not cut ends: a chunk with
+ *   a finish_reason then [DONE] (the default), the finish_reason chunk alone, or neither
  */
 
 /**
@@ -39,10 +53,99 @@ export const completion = (content) => ({
   }),
 });
 
+/**
+ * A streamed answer: `content` in chunks of `chunkChars` characters, the first after
+ * `firstTokenMs`, then at `tokensPerSecond` tokens of `charsPerToken` characters. `chunks`
+ * gives the pieces outright instead.
+ * @param {string} content
+ * @param {{ chunkChars?: number, chunks?: string[], firstTokenMs?: number, tokensPerSecond?: number, charsPerToken?: number, cutAfter?: number, end?: Stream['end'] }} [options]
+ * @returns {Reply}
+ */
+export function streamed(
+  content,
+  {
+    chunkChars = 4,
+    chunks,
+    firstTokenMs = 0,
+    tokensPerSecond = Infinity,
+    charsPerToken = 4,
+    cutAfter,
+    end = 'done',
+  } = {},
+) {
+  const pieces = chunks ?? [];
+  if (!chunks) {
+    const characters = [...content];
+    for (let at = 0; at < characters.length; at += chunkChars) {
+      pieces.push(characters.slice(at, at + chunkChars).join(''));
+    }
+  }
+  const intervalMs = (1000 * chunkChars) / (charsPerToken * tokensPerSecond);
+  return { stream: { chunks: pieces, firstTokenMs, intervalMs, cutAfter, end } };
+}
+
+const chunkEvent = (delta, finishReason = null) =>
+  `data: ${JSON.stringify({
+    id: 'chatcmpl-e2e',
+    object: 'chat.completion.chunk',
+    model: 'gpt-4.1-mini',
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  })}\n\n`;
+
+/**
+ * Plays `stream` on `res`, each chunk at its moment from the start, as a service would send it.
+ * @param {import('node:http').ServerResponse} res
+ * @param {Stream} stream
+ * @param {Record<string, string>} headers
+ */
+export function playStream(res, stream, headers) {
+  const { chunks, firstTokenMs = 0, intervalMs = 0, cutAfter, end = 'done' } = stream;
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+  });
+  res.flushHeaders();
+  // The service names the role in a chunk of its own, just before the first token.
+  let role = chunkEvent({ role: 'assistant', content: '' });
+  const write = (text) => {
+    res.write(role + text);
+    role = '';
+  };
+  const started = performance.now();
+  let sent = 0;
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  res.once('close', () => clearTimeout(timer));
+  const next = () => {
+    if (res.destroyed) return;
+    if (sent === cutAfter) {
+      res.destroy();
+      return;
+    }
+    if (sent === chunks.length) {
+      write(
+        (end === 'none' ? '' : chunkEvent({}, 'stop')) + (end === 'done' ? 'data: [DONE]\n\n' : ''),
+      );
+      res.end();
+      return;
+    }
+    write(chunkEvent({ content: chunks[sent] }));
+    sent += 1;
+    schedule();
+  };
+  const schedule = () => {
+    const due = started + firstTokenMs + sent * intervalMs;
+    timer = setTimeout(next, Math.max(0, due - performance.now()));
+  };
+  schedule();
+}
+
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 const parse = (text) => {
@@ -149,6 +252,10 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
         if (reply.stall) return;
         if (reply.close || (reply.closeReused && reused)) {
           req.socket.destroy();
+          return;
+        }
+        if (reply.stream) {
+          playStream(res, reply.stream, { ...CORS, ...reply.headers });
           return;
         }
         const headers = { 'Content-Type': 'application/json', ...CORS, ...reply.headers };

@@ -9,7 +9,6 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const DEADLINE_MS = 180_000;
 
 function git(...args) {
@@ -75,14 +74,24 @@ async function stop(child) {
 }
 
 const before = snapshot();
-const port = await freePort();
-const child = spawn(EXPO, ['start', '--port', String(port)], {
-  cwd: ROOT,
-  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-  // Its own process group, so stopping it also stops Metro's workers.
-  detached: true,
-});
+const [port, demoPort] = [await freePort(), await freePort()];
+// `npm start`'s own command; without a key it also starts demo mode's service, on a free port.
+const child = spawn(
+  process.execPath,
+  ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', 'scripts/start.mjs', '--port', String(port)],
+  {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      VELMARIS_DEMO_PORT: String(demoPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops Metro's workers.
+    detached: true,
+  },
+);
 let output = '';
 child.stdout.on('data', (chunk) => (output += chunk));
 child.stderr.on('data', (chunk) => (output += chunk));

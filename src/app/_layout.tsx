@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedStateProvider, useShared } from '../credits/shared-state';
 import { afterPaint } from '../components/after-paint';
+import { DemoBanner } from '../components/DemoBanner';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { column } from '../components/layout';
@@ -67,6 +68,7 @@ export default function Layout() {
             { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
           ]}
         >
+          <DemoBanner />
           <Header />
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="index" />
