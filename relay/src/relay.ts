@@ -80,7 +80,9 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
       budgets: budget,
     }),
   );
-  app.register(reportsRoute({ reports: reportStore(config, redis), authenticate, budgets: budget }));
+  app.register(
+    reportsRoute({ reports: reportStore(config, redis), authenticate, budgets: budget }),
+  );
 
   return app;
 }
