@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { ReadingNotice } from '../components/ReadingNotice';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { column } from '../components/layout';
 import { colors } from '../components/styles';
@@ -33,6 +34,7 @@ export default function KeptReading() {
       <ReadingHeader option={lastReading.option} />
       <ReadingBlocks blocks={formatAnswer(lastReading.answer) ?? []} photos={EMPTY_PAIR} />
       <ReadingActions option={lastReading.option} answer={lastReading.answer} />
+      <ReadingNotice />
     </ScrollView>
   );
 }
