@@ -18,6 +18,7 @@ const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '
  * @property {string} [body]
  * @property {Record<string, string>} [headers] added to the answer's own
  * @property {Promise<unknown>} [until] held back until this settles
+ * @property {number} [delayMs] held back this long after the request, as a service writing it
  * @property {boolean} [close] the connection dropped before any answer byte
  * @property {boolean} [closeReused] the same, but only on a connection that served before
  * @property {boolean} [hangUp] the answer starts, then the connection drops
@@ -267,7 +268,10 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
         res.writeHead(reply.status ?? 200, headers).end(reply.body);
       };
       if (reply?.until) reply.until.then(send);
-      else send();
+      else if (reply?.delayMs) {
+        const timer = setTimeout(send, reply.delayMs);
+        res.once('close', () => clearTimeout(timer));
+      } else send();
     });
   });
 

@@ -1,0 +1,119 @@
+// A streamed hand reading in the web build, over a phone's link: from the last photo to the first
+// words on screen, and to the whole reading laid out, against the same reading sent whole once
+// written, as a service that does not stream would.
+import { join } from 'node:path';
+
+import { launchChromium } from '../e2e/browser.mjs';
+import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
+import { completion, startStandIn, streamed } from '../e2e/stand-in.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
+import { HAND_SAMPLE } from '../scripts/demo-readings.mjs';
+import { AI_NOTICE } from '../src/reading/ai-notice.ts';
+import { emulateLink, largePhotos, PHONE_LINK, pick, STEP } from './hand-reading.mjs';
+import { median } from './timing.mjs';
+
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const RUNS = SMOKE ? 1 : Number(process.env.BENCH_STREAM_READINGS) || 3;
+// A small model's pace; a smoke run streams a tenth of the reading.
+const TOKENS = SMOKE ? 100 : 1000;
+const CHARS_PER_TOKEN = 4;
+const PACE = { firstTokenMs: 600, tokensPerSecond: 80, charsPerToken: CHARS_PER_TOKEN };
+const READING = HAND_SAMPLE.slice(0, TOKENS * CHARS_PER_TOKEN);
+const FIRST_WORD = READING.slice(0, CHARS_PER_TOKEN).toLowerCase();
+const WRITING_MS = PACE.firstTokenMs + (1000 * TOKENS) / PACE.tokensPerSecond;
+
+/**
+ * In the page: when each chunk of the reading's answer came in, read through a wrapped fetch,
+ * and the first frames that show the first word and the whole reading (its closing notice).
+ */
+function watchReading({ firstWord, notice }) {
+  const marks = { picked: undefined, firstWords: undefined, whole: undefined, lastByte: undefined };
+  window.__bench = marks;
+  const fetched = window.fetch;
+  window.fetch = async (input, init) => {
+    const response = await fetched(input, init);
+    if (!String(input).endsWith('/v1/chat/completions') || !response.body) return response;
+    const timed = new TransformStream({
+      transform(chunk, controller) {
+        marks.lastByte = performance.now();
+        controller.enqueue(chunk);
+      },
+    });
+    const { status, statusText, headers } = response;
+    return new Response(response.body.pipeThrough(timed), { status, statusText, headers });
+  };
+  // The last pick, the second photo's, is the one that counts.
+  document.addEventListener('change', () => (marks.picked = performance.now()), true);
+  const frame = (name) => requestAnimationFrame(() => (marks[name] ??= performance.now()));
+  new MutationObserver(() => {
+    const shown = document.body?.textContent ?? '';
+    if (marks.picked === undefined) return;
+    if (!marks.firstWords && shown.includes(firstWord)) frame('firstWords');
+    if (!marks.whole && shown.includes(notice)) frame('whole');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** One hand reading over the phone's link, its answer as `reply`; milliseconds from the pick. */
+async function oneReading(suite, files, key, reply) {
+  const s = await openScenario(suite, key);
+  try {
+    await emulateLink(s, PHONE_LINK);
+    // Before the app's first script, which keeps the fetch it finds.
+    await s.context.addInitScript(watchReading, { firstWord: FIRST_WORD, notice: AI_NOTICE });
+    s.script(reply);
+    await s.goto('/');
+    await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor(STEP);
+    await s.page.getByText('Leer la mano', { exact: true }).click();
+    await pick(s.page, files[0].path);
+    await s.page.getByText('Mano derecha (Palma abierta)', { exact: true }).waitFor(STEP);
+    await pick(s.page, files[1].path);
+    await s.page.waitForFunction(() => window.__bench.whole !== undefined, undefined, {
+      timeout: WRITING_MS + 60_000,
+    });
+    const { picked, firstWords, whole, lastByte } = await s.page.evaluate(() => window.__bench);
+    return { firstWords: firstWords - picked, whole: whole - picked, afterEnd: whole - lastByte };
+  } finally {
+    await s.close();
+  }
+}
+
+const ms = (value) => `${value.toFixed(0)} ms`;
+const times = (ratio) => `${ratio.toFixed(2)}×`;
+
+const standIn = await startStandIn({ record: false });
+const appDir = join(ROOT, 'dist-bench-stream');
+await exportWeb(appDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY });
+const site = await startStaticServer(appDir);
+const browser = await launchChromium({ y4mPath: await writeFakeCamera() });
+const suite = { browser, site, standIn };
+
+try {
+  const files = await largePhotos(browser);
+  const stream = [];
+  const whole = [];
+  // Interleaved, so a busy moment on the machine falls on both alike.
+  for (let run = 0; run < RUNS; run++) {
+    stream.push(await oneReading(suite, files, `bench-stream-${run}`, streamed(READING, PACE)));
+    const json = { ...completion(READING), delayMs: WRITING_MS };
+    whole.push(await oneReading(suite, files, `bench-whole-${run}`, json));
+  }
+  const middle = (runs, name) => median(runs.map((r) => r[name]));
+  const [first, firstWhole] = [middle(stream, 'firstWords'), middle(whole, 'firstWords')];
+  const [laid, laidWhole] = [middle(stream, 'whole'), middle(whole, 'whole')];
+  const [after, afterWhole] = [middle(stream, 'afterEnd'), middle(whole, 'afterEnd')];
+  console.log(
+    `\nStreamed hand reading over 5 Mbit/s up, 60 ms: ${TOKENS} tokens, the first at ${PACE.firstTokenMs} ms, then ${PACE.tokensPerSecond}/s; median of ${RUNS}, against the same reading sent whole`,
+  );
+  console.log(
+    `   last photo to first words:       ${ms(first)} (whole: ${ms(firstWhole)}, ${times(first / firstWhole)}; goal: at most 1500 ms)`,
+  );
+  console.log(
+    `   last photo to the reading laid out: ${ms(laid)} (whole: ${ms(laidWhole)}, ${times(laid / laidWhole)})`,
+  );
+  console.log(
+    `   answer's last byte to laid out:  ${ms(after)} (whole: ${ms(afterWhole)}, ${times(after / afterWhole)}; goal: at most 300 ms)`,
+  );
+} finally {
+  await browser.close();
+  await Promise.all([site.close(), standIn.close()]);
+}
