@@ -57,9 +57,9 @@ export const completion = (content) => ({
 /**
  * A streamed answer: `content` in chunks of `chunkChars` characters, the first after
  * `firstTokenMs`, then at `tokensPerSecond` tokens of `charsPerToken` characters. `chunks`
- * gives the pieces outright instead.
+ * gives the pieces outright instead, and `intervalMs` the wait between two.
  * @param {string} content
- * @param {{ chunkChars?: number, chunks?: string[], firstTokenMs?: number, tokensPerSecond?: number, charsPerToken?: number, cutAfter?: number, end?: Stream['end'] }} [options]
+ * @param {{ chunkChars?: number, chunks?: string[], firstTokenMs?: number, tokensPerSecond?: number, charsPerToken?: number, intervalMs?: number, cutAfter?: number, end?: Stream['end'] }} [options]
  * @returns {Reply}
  */
 export function streamed(
@@ -70,6 +70,7 @@ export function streamed(
     firstTokenMs = 0,
     tokensPerSecond = Infinity,
     charsPerToken = 4,
+    intervalMs = (1000 * chunkChars) / (charsPerToken * tokensPerSecond),
     cutAfter,
     end = 'done',
   } = {},
@@ -81,7 +82,6 @@ export function streamed(
       pieces.push(characters.slice(at, at + chunkChars).join(''));
     }
   }
-  const intervalMs = (1000 * chunkChars) / (charsPerToken * tokensPerSecond);
   return { stream: { chunks: pieces, firstTokenMs, intervalMs, cutAfter, end } };
 }
 
@@ -173,6 +173,7 @@ export function gate() {
  * @property {string} rawBody
  * @property {any} body the body parsed as JSON, or undefined
  * @property {boolean} open whether its connection is still open
+ * @property {number} at when its body had come in, in epoch milliseconds
  */
 
 /**
@@ -232,6 +233,7 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
         rawBody: text,
         body: parse(text),
         open: true,
+        at: Date.now(),
       };
       if (record) state.requests.push(entry);
       res.once('close', () => {

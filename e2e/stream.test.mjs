@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { AI_NOTICE } from '../src/reading/ai-notice.ts';
+import { buildRequestBody, GET_FINGER_PROMPT } from '../src/reading/prompts.ts';
+import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
+import { HAND_JPEG } from './harness.mjs';
+import { completion, streamed } from './stand-in.mjs';
+import {
+  browserSuite,
+  CONCURRENCY,
+  credits,
+  LIMIT,
+  pickFromLibrary,
+  see,
+  startReading,
+  STEP,
+  storedKeys,
+  text,
+  waitForLog,
+} from './steps.mjs';
+
+const LOG_ENTRY = 'Error al realizar la solicitud:';
+const FAILED = 'No pudimos completar tu lectura';
+const WRITING = 'Escribiendo tu lectura…';
+const LINES = {
+  offline: 'Parece que no hay conexión. Revísala e inténtalo de nuevo.',
+  other: 'Algo salió mal al preparar tu lectura. Inténtalo de nuevo.',
+};
+const MINUTE = 60_000;
+
+// A build of its own, so this file runs beside the other browser test files.
+const { scenario } = browserSuite({ outputDir: 'dist-e2e-stream' });
+
+/**
+ * In the page: the moment (epoch ms) each watched text first stood in the document, and
+ * whether the reading view ever did.
+ */
+function watchTexts(watched) {
+  window.__seen = {};
+  new MutationObserver(() => {
+    const shown = document.body?.textContent ?? '';
+    for (const value of [...watched, 'Análisis completado']) {
+      if (shown.includes(value))
+        window.__seen[value] ??= performance.timeOrigin + performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+const seenAt = (page, value) => page.evaluate((value) => window.__seen[value], value);
+
+/** From home to a finger reading's result screen, the photo from the library. */
+async function fingerReading(s) {
+  await s.context.addInitScript(watchTexts, [FAILED]);
+  await startReading(s, 'FINGER');
+  await pickFromLibrary(s.page, HAND_JPEG);
+}
+
+/** The reading's whole end: actions, the way home and the notice at its foot. */
+async function seeTheEnd(page) {
+  await see(page, 'Compartir lectura');
+  await see(page, 'Reportar esta lectura');
+  await page.getByRole('button', { name: 'Volver al inicio' }).waitFor({ timeout: STEP });
+  await see(page, AI_NOTICE);
+  assert.equal(await text(page, WRITING).count(), 0);
+}
+
+describe('a reading that streams, and one that fails', { concurrency: CONCURRENCY }, () => {
+  test('the first words show while the stream runs; the end comes with the last', LIMIT, () =>
+    scenario('stream-first-words', {}, async (s) => {
+      const [first, ...rest] = HAND_ANSWER.split('\n');
+      s.script(streamed('', { chunks: [`${first}\n`, rest.join('\n')], intervalMs: 3000 }));
+      await startReading(s, 'HAND');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      await pickFromLibrary(s.page, HAND_JPEG);
+
+      await see(s.page, 'Mano de Fuego');
+      await see(s.page, WRITING);
+      const [request] = await s.waitForRequests(1);
+      assert.ok(request.open, 'the stream is still running');
+      assert.equal(await text(s.page, 'Mano de Agua').count(), 0);
+      assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
+      assert.equal(await text(s.page, AI_NOTICE).count(), 0);
+      await s.shot('writing');
+
+      await see(s.page, 'Mano de Agua');
+      await see(s.page, 'una mano serena y reflexiva.');
+      await seeTheEnd(s.page);
+      await credits(s.page, 0);
+      await s.shot('whole');
+      assert.deepEqual(
+        JSON.parse((await storedKeys(s.page, ['lastReading'])).lastReading).answer,
+        HAND_ANSWER.toLowerCase(),
+      );
+    }),
+  );
+
+  test(
+    '"false" in two chunks never shows a paragraph and ends on the not-detected page',
+    LIMIT,
+    () =>
+      scenario('stream-false', {}, async (s) => {
+        s.script(streamed('', { chunks: ['fa', 'lse'], intervalMs: 1500 }));
+        await fingerReading(s);
+        await see(s.page, 'No se ha detectado una mano');
+        assert.equal(await seenAt(s.page, 'Análisis completado'), undefined);
+        assert.equal(await text(s.page, 'fa').count(), 0);
+      }),
+  );
+
+  test('a JSON service still gives the reading, asked for a stream with the same body', LIMIT, () =>
+    scenario('stream-json', {}, async (s) => {
+      s.script(completion(FINGER_ANSWER));
+      await fingerReading(s);
+      await see(s.page, 'Tu dedo dominante');
+      await seeTheEnd(s.page);
+      const [request] = s.requests();
+      assert.equal(request.headers.accept, 'text/event-stream');
+      const photo = request.body.messages[0].content[4].image_url.url;
+      const base64 = photo.slice('data:image/jpeg;base64, '.length);
+      assert.equal(request.rawBody, buildRequestBody(GET_FINGER_PROMPT(base64)));
+    }),
+  );
+
+  test('"Volver al inicio" at the end of a reading goes home', LIMIT, () =>
+    scenario('stream-home', {}, async (s) => {
+      s.script(streamed(FINGER_ANSWER, { chunkChars: 16 }));
+      await fingerReading(s);
+      await seeTheEnd(s.page);
+      await s.page.getByRole('button', { name: 'Volver al inicio' }).click();
+      await see(s.page, 'Leer la mano');
+      assert.equal(new URL(s.page.url()).pathname, '/');
+      await credits(s.page, 1);
+    }),
+  );
+
+  const retryAt = () => Math.ceil(Date.now() / MINUTE) * MINUTE + 5 * MINUTE;
+  const FAILURES = [
+    ['dropped', 'drops the connection', () => ({ close: true }), 'offline'],
+    [
+      'busy',
+      'is busy until a given time',
+      (at) => ({ status: 503, headers: { 'Retry-After': new Date(at).toUTCString() }, body: '{}' }),
+      'busy',
+    ],
+    [
+      'status-500',
+      'answers 500',
+      () => ({ status: 500, body: '{"error":{"message":"boom"}}' }),
+      'other',
+    ],
+    [
+      'not-json',
+      'answers text that is not JSON',
+      () => ({ status: 200, body: 'Internal hiccup' }),
+      'other',
+    ],
+    ['empty', 'answers an empty reading', () => completion(''), 'other'],
+  ];
+  for (const [key, name, reply, kind] of FAILURES) {
+    test(
+      `a service that ${name}: the panel within 1 s, and a retry that costs nothing`,
+      LIMIT,
+      () =>
+        scenario(`failure-${key}`, {}, async (s) => {
+          const at = retryAt();
+          s.script(reply(at), completion(FINGER_ANSWER));
+          await fingerReading(s);
+          await see(s.page, FAILED);
+          const [request] = s.requests();
+          assert.ok((await seenAt(s.page, FAILED)) - request.at <= 1000, 'the panel took over 1 s');
+          const line =
+            kind === 'busy'
+              ? await s.page.evaluate(
+                  (at) =>
+                    `El servicio está ocupado. Inténtalo de nuevo a las ${new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}.`,
+                  at,
+                )
+              : LINES[kind];
+          await see(s.page, line);
+          await see(s.page, 'Reintentar no gasta créditos.');
+          assert.equal(await text(s.page, 'Analizando...').count(), 0);
+          await waitForLog(s, LOG_ENTRY);
+          await credits(s.page, 1);
+          const charged = await storedKeys(s.page);
+          await s.shot('failed');
+
+          await s.page.getByRole('button', { name: 'Reintentar' }).click();
+          await see(s.page, 'Tu dedo dominante');
+          await seeTheEnd(s.page);
+          assert.equal(s.requests().length, 2);
+          assert.equal(await text(s.page, FAILED).count(), 0);
+          assert.deepEqual(await storedKeys(s.page), charged);
+          assert.equal(charged.results, '1');
+          assert.equal(s.consoleErrors.filter((e) => e.startsWith(LOG_ENTRY)).length, 1);
+        }),
+    );
+  }
+
+  test('a stream cut after 3 chunks keeps its text, and a retry replaces it', LIMIT, () =>
+    scenario('stream-cut', {}, async (s) => {
+      s.script(streamed(FINGER_ANSWER, { chunkChars: 10, cutAfter: 3 }), completion(FINGER_ANSWER));
+      await fingerReading(s);
+      await see(s.page, FAILED);
+      await see(s.page, LINES.other);
+      // The first 30 characters: the dominant finger's line, and the heading's start as written.
+      await see(s.page, 'Dedo índice');
+      await see(s.page, '### pu');
+      assert.equal(await text(s.page, AI_NOTICE).count(), 0);
+      assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
+      await s.shot('cut');
+
+      await s.page.getByRole('button', { name: 'Reintentar' }).click();
+      await see(s.page, 'pulgar:');
+      await seeTheEnd(s.page);
+      assert.equal(await text(s.page, 'Dedo índice').count(), 1);
+      assert.equal(await text(s.page, '### pu').count(), 0);
+      assert.equal(s.requests().length, 2);
+      assert.equal((await storedKeys(s.page)).results, '1');
+    }),
+  );
+});
