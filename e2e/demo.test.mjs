@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import { HAND_SAMPLE } from '../scripts/demo-readings.mjs';
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { launchChromium } from './browser.mjs';
-import { HAND_JPEG, PHONE, ROOT } from './harness.mjs';
+import { HAND_JPEG, PHONE, ROOT, writeFakeCamera } from './harness.mjs';
 import { credits, pickFromLibrary, see, STEP } from './steps.mjs';
 
 const BANNER = 'Modo de demostración: lecturas de ejemplo';
@@ -66,8 +66,12 @@ test(
       assert.match(output, /Demo mode: OPENAI_API_KEY is not set/);
       assert.ok(output.includes(`http://127.0.0.1:${demoPort}`), 'the terminal names the service');
 
-      browser = await launchChromium();
-      const page = await browser.newPage({ viewport: PHONE, locale: 'es-ES' });
+      browser = await launchChromium({ y4mPath: await writeFakeCamera() });
+      const page = await browser.newPage({
+        viewport: PHONE,
+        locale: 'es-ES',
+        permissions: ['camera'],
+      });
       const errors = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       await page.goto(`${origin}/`, { timeout: SERVED_WITHIN_MS });
