@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/browser.mjs';
 import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
 import { drawPhoto } from '../e2e/library-photos.mjs';
-import { completion, startStandIn } from '../e2e/stand-in.mjs';
+import { completion, startStandIn } from '../testing/stand-in.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 import { median } from './timing.mjs';
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { launchRelay, type RelayProcess } from '../../e2e/relay-process.mjs';
+import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
 import { freePort } from '../test/redis-server';
 import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
 

@@ -3,7 +3,7 @@
  * its latency on the idle relay in the same run, and the relay's peak memory. Prints the worst
  * latency under attack as a ratio to the worst when idle.
  */
-import { launchRelay } from '../../e2e/relay-process.mjs';
+import { launchRelay } from '../../testing/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
 import { hostileAttack, peakMiB } from '../test/attack';
 import { relayEnv, standInUpstream } from '../test/support';
