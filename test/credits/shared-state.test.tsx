@@ -115,6 +115,5 @@ test('a kept reading is shared once stored, and a failing store keeps what was s
 });
 
 test('useShared outside its provider fails loudly', async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(renderHook(() => useShared())).rejects.toThrow(/within SharedStateProvider/);
 });
