@@ -4,6 +4,7 @@ import type { Redis } from 'ioredis';
 
 import { RESULT_OPTIONS, type ReadingOption } from '../../src/credits/options';
 import { REPORT_REASONS, type ReportReason } from '../../src/reading/contract';
+import type { ReportStorage } from './config';
 
 /** The reading at its longest, with room for JSON's escapes of its line breaks and quotes. */
 export const REPORT_BODY_LIMIT_BYTES = 20 * 1024;
@@ -113,3 +114,9 @@ export function fileReportStore(path: string, maxBytes: number): ReportStore {
     },
   };
 }
+
+/** The store that `storage` names: the Redis stream when Redis is set, else the file. */
+export const reportStore = (storage: ReportStorage, redis: Redis | undefined): ReportStore =>
+  redis
+    ? redisReportStore(redis, storage.reportsMax)
+    : fileReportStore(storage.reportsFile, storage.reportsFileMaxBytes);
