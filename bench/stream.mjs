@@ -5,15 +5,15 @@ import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/browser.mjs';
 import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
-import { completion, startStandIn, streamed } from '../e2e/stand-in.mjs';
+import { completion, startStandIn, streamed } from '../testing/stand-in.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 import { HAND_SAMPLE } from '../scripts/demo-readings.mjs';
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { emulateLink, largePhotos, PHONE_LINK, pick, STEP } from './hand-reading.mjs';
+import { runs, SMOKE } from './smoke.mjs';
 import { median } from './timing.mjs';
 
-const SMOKE = process.env.BENCH_SMOKE === '1';
-const RUNS = SMOKE ? 1 : Number(process.env.BENCH_STREAM_READINGS) || 3;
+const RUNS = runs(Number(process.env.BENCH_STREAM_READINGS) || 3);
 // A small model's pace; a smoke run streams a tenth of the reading.
 const TOKENS = SMOKE ? 100 : 1000;
 const CHARS_PER_TOKEN = 4;

@@ -5,7 +5,7 @@ import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { buildRequestBody, GET_FINGER_PROMPT } from '../src/reading/prompts.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { HAND_JPEG } from './harness.mjs';
-import { completion, streamed } from './stand-in.mjs';
+import { completion, streamed } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,

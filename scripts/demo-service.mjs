@@ -3,7 +3,7 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
-import { completion, playStream, streamed } from '../e2e/stand-in.mjs';
+import { completion, playStream, streamed } from '../testing/stand-in.mjs';
 import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
 import { FINGER_SAMPLE, HAND_SAMPLE } from './demo-readings.mjs';
 
