@@ -6,7 +6,7 @@ import { NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { expectNoViolations } from './axe.mjs';
 import { HAND_JPEG } from './harness.mjs';
-import { completion, gate } from '../testing/stand-in.mjs';
+import { completion, gate, streamed } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   card,
@@ -110,9 +110,35 @@ const STATES = [
   {
     name: 'loading',
     async reach(s) {
-      await readWith(s, 'FINGER', { status: 500, body: '{}' });
+      await readWith(s, 'FINGER', { stall: true });
       await s.waitForRequests(1);
       await see(s.page, 'Analizando...');
+    },
+  },
+  {
+    name: 'reading being written',
+    async reach(s) {
+      const [first, ...rest] = HAND_ANSWER.split('\n');
+      await readWith(
+        s,
+        'HAND',
+        streamed('', { chunks: [`${first}\n`, rest.join('\n')], intervalMs: STEP }),
+      );
+      await see(s.page, 'Escribiendo tu lectura…');
+    },
+  },
+  {
+    name: 'failure panel',
+    async reach(s) {
+      await readWith(s, 'FINGER', { status: 503, headers: { 'Retry-After': '600' }, body: '{}' });
+      await see(s.page, 'No pudimos completar tu lectura');
+    },
+  },
+  {
+    name: 'failure panel below a cut reading',
+    async reach(s) {
+      await readWith(s, 'FINGER', streamed(FINGER_ANSWER, { chunkChars: 10, cutAfter: 3 }));
+      await see(s.page, 'No pudimos completar tu lectura');
     },
   },
   {

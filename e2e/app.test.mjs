@@ -29,14 +29,12 @@ import {
   STEP,
   storedKeys,
   text,
-  waitForLog,
 } from './steps.mjs';
 import { clippedTexts, pastTheEdges } from './text-scale.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
 const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
-const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 /** A stored charge moment an hour ago, so the stored count holds. */
@@ -417,29 +415,6 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       },
     ),
   );
-
-  for (const [key, name, reply] of [
-    ['status-500', 'answers 500', { status: 500, body: '{"error":{"message":"boom"}}' }],
-    ['closed', 'closes the connection', { close: true }],
-    ['not-json', 'answers text that is not JSON', { status: 200, body: 'Internal hiccup' }],
-  ]) {
-    test(`a service that ${name}: loading stays, one log entry, credits stay charged`, LIMIT, () =>
-      scenario(`failure-${key}`, {}, async (s) => {
-        s.script(reply);
-        await startReading(s, 'FINGER');
-        await pickFromLibrary(s.page, HAND_JPEG);
-        await see(s.page, 'Analizando...');
-        await s.waitForRequests(1);
-        await waitForLog(s, LOG_ENTRY);
-        await credits(s.page, 1);
-        await see(s.page, 'Analizando...');
-        assert.equal(await text(s.page, 'Análisis completado').count(), 0);
-        assert.equal(s.consoleErrors.filter((e) => e.startsWith(LOG_ENTRY)).length, 1);
-        assert.equal((await storedKeys(s.page)).results, '1');
-        await s.shot('loading-after-failure');
-      }),
-    );
-  }
 
   test(
     'a second shutter press while the first photo is on its way still completes the pair',

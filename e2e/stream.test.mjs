@@ -180,6 +180,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           await see(s.page, line);
           await see(s.page, 'Reintentar no gasta créditos.');
           assert.equal(await text(s.page, 'Analizando...').count(), 0);
+          assert.equal(await text(s.page, 'Análisis completado').count(), 0);
           await waitForLog(s, LOG_ENTRY);
           await credits(s.page, 1);
           const charged = await storedKeys(s.page);
