@@ -1,5 +1,5 @@
-import { photoDataUri, type Photo } from '../photos/pair';
-import { NOT_DETECTED } from './contract';
+import type { Photo } from '../photos/pair';
+import { NOT_DETECTED, photoDataUri } from './contract';
 
 export type TextPart = { type: 'text'; text: string };
 export type ImagePart = { type: 'image_url'; image_url: { url: string; detail: 'low' } };
