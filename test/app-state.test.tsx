@@ -8,7 +8,7 @@ import { addPhoto } from '../src/photos/pair';
 import { usePhotoPair } from '../src/photos/photo-pair-state';
 import { useKeptReading } from '../src/reading/kept-reading-state';
 import { useServices } from '../src/services';
-import { fakeStore } from './fake-store';
+import { fakeStore } from './fakes/key-value-store';
 
 const NOW = new Date('2026-04-14T10:00');
 
@@ -180,6 +180,5 @@ test.each([
   ['useKeptReading', useKeptReading, 'KeptReadingProvider'],
   ['useServices', useServices, 'ServicesProvider'],
 ])('%s outside its provider fails loudly', async (_, hook, provider) => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(renderHook(() => hook())).rejects.toThrow(`within ${provider}`);
 });

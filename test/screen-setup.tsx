@@ -9,7 +9,7 @@ import { useCredits } from '../src/credits/credits-state';
 import type { PhotoPair } from '../src/photos/pair';
 import { usePhotoPair } from '../src/photos/photo-pair-state';
 import type { Services } from '../src/services';
-import { fakeStore } from './fake-store';
+import { fakeStore } from './fakes/key-value-store';
 import FakeNetInfo from './fakes/netinfo';
 
 export const NOW = new Date(2026, 2, 10, 10, 0);

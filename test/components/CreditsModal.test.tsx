@@ -6,7 +6,7 @@ import { CreditsModal } from '../../src/components/CreditsModal';
 import { nextResetLine } from '../../src/components/NextResetInfo';
 import { AppStateProvider } from '../../src/app-state';
 import { useCredits } from '../../src/credits/credits-state';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 import { PHONE_INSETS, SafeArea } from '../safe-area';
 
 const NOW = new Date('2026-04-14T22:30');

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { NextResetInfo, nextResetLine } from '../../src/components/NextResetInfo';
 import { AppStateProvider } from '../../src/app-state';
 import { useCredits } from '../../src/credits/credits-state';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 
 const NOW = new Date('2026-04-14T22:30');
 const CHARGED = String(new Date('2026-04-14T21:45').getTime());
