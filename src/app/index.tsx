@@ -5,6 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { useCredits } from '../credits/credits-state';
 import { READING_TITLES, RESULT_OPTIONS, type ReadingOption } from '../credits/options';
+import { EMPTY_PAIR } from '../photos/pair';
+import { usePhotoPair } from '../photos/photo-pair-state';
 import { useKeptReading } from '../reading/kept-reading-state';
 import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
@@ -40,6 +42,7 @@ const CARDS = [
 export default function Home() {
   const { credits, whenCreditsKnown, getNextReset } = useCredits();
   const { lastReading, getLastReading } = useKeptReading();
+  const { setBase64 } = usePhotoPair();
   const [modal, setModal] = useState<'credits' | null>(null);
   const cards = useRef<Partial<Record<ReadingOption, ComponentRef<typeof View> | null>>>({});
   // The card that opened the credits dialog, where the screen reader goes back once it closes.
@@ -51,12 +54,13 @@ export default function Home() {
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
+      setBase64(EMPTY_PAIR);
       getNextReset();
       getLastReading();
       return () => {
         focused.current = false;
       };
-    }, [getNextReset, getLastReading]),
+    }, [setBase64, getNextReset, getLastReading]),
   );
 
   const decide = (selectedOption: ReadingOption, count: number | undefined) => {

@@ -155,7 +155,7 @@ describe('Home', () => {
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
   });
 
-  test('coming back shows a restoration that fell due meanwhile, and leaves the photos to the capture screen', async () => {
+  test('coming back clears the photos and shows a restoration that fell due meanwhile', async () => {
     const { user, store } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
     await loaded('créditos 1');
     await user.press(screen.getByRole('button', { name: FINGER_CARD }));
@@ -166,7 +166,7 @@ describe('Home', () => {
     await store.store.setItem('nextReset', String(NOW.getTime() - dayAndMore));
     await act(() => router.back());
     expect(screen).toHavePathname('/');
-    await loaded('créditos 2; fotos QUJD');
+    await loaded('créditos 2; fotos -');
   });
 
   describe('in a window that changes size', () => {
