@@ -26,7 +26,7 @@ export type SessionDeps = {
   send: (callbacks: ReadingCallbacks) => void;
   /** Each new state, a growing answer at most once per UPDATE_EVERY_MS. */
   onChange: (state: ReadingState) => void;
-  /** The whole answer, once: even after the screen has gone, since it was paid for. */
+  /** The whole answer, once per answer. */
   onAnswer: (answer: string) => void;
   timers?: Timers;
 };
@@ -40,14 +40,13 @@ export function readingSession({ send, onChange, onAnswer, timers = systemTimers
   let state: ReadingState = { phase: 'running', text: '' };
   let shownAt = -Infinity;
   let pending: unknown;
-  let closed = false;
 
   const show = (next: ReadingState) => {
     state = next;
     timers.clearTimeout(pending);
     pending = undefined;
     shownAt = timers.now();
-    if (!closed) onChange(next);
+    onChange(next);
   };
 
   function start() {
@@ -81,11 +80,6 @@ export function readingSession({ send, onChange, onAnswer, timers = systemTimers
     /** Sends again after a failure; the text of the failed answer goes. */
     retry() {
       if (state.phase === 'failed') start();
-    },
-    /** The screen has gone: nothing more is drawn, and a late answer is still kept. */
-    close() {
-      closed = true;
-      timers.clearTimeout(pending);
     },
   };
 }

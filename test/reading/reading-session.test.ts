@@ -61,15 +61,4 @@ describe('readingSession', () => {
     expect(sent).toHaveLength(3);
     expect(states.at(-1)![1]).toEqual({ phase: 'done', text: 'dedo dominante: índice' });
   });
-
-  test('after the screen has gone nothing is drawn, and the answer is still kept', () => {
-    const { run, states, last, answers } = session();
-    at(0, () => last().onText('a'));
-    at(50, () => last().onText('ab'));
-    run.close();
-    jest.advanceTimersByTime(1000);
-    last().onAnswer('abc');
-    expect(states.map(([, state]) => state.text)).toEqual(['', 'a']);
-    expect(answers).toEqual(['abc']);
-  });
 });
