@@ -103,7 +103,6 @@ const STATES = [
     options: { storage: noCredits() },
     async reach(s) {
       await s.goto('/camera?selectedOption=FINGER');
-      await pickFromLibrary(s.page, HAND_JPEG);
       await dialogShown(s.page);
     },
   },

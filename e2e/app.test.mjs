@@ -372,34 +372,41 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
   }
 
   const charged = recently();
-  test('photos complete without enough credits open the dialog on the capture screen', LIMIT, () =>
-    scenario('camera-dialog', { storage: { nextReset: charged, results: '0' } }, async (s) => {
-      await s.goto('/camera?selectedOption=HAND');
-      await previewPlaying(s.page);
-      const flash = s.page.getByRole('button', { name: 'Flash' }).locator('svg');
-      const strokes = [await flash.getAttribute('stroke')];
-      for (let i = 0; i < 3; i++) {
-        await s.page.getByRole('button', { name: 'Flash' }).click();
-        strokes.push(await flash.getAttribute('stroke'));
-      }
-      assert.deepEqual(
-        strokes.map((stroke) => stroke.toLowerCase() === '#ffea00'),
-        [false, true, false, true],
-        'auto, on, off, on',
-      );
-      await shutter(s.page).click();
-      await see(s.page, 'Mano derecha (Palma abierta)');
-      await shutter(s.page).click();
-      await see(s.page, '¡No tienes suficientes créditos!');
-      await text(s.page, '✖').click();
-      await gone(s.page, '¡No tienes suficientes créditos!');
-      assert.equal(await photoThumbnails(s.page).count(), 2);
-      await s.shot('camera-two-photos');
-      await shutter(s.page).click();
-      await see(s.page, '¡No tienes suficientes créditos!');
-      assert.equal(s.requests().length, 0);
-      assert.deepEqual(await storedKeys(s.page), { nextReset: charged, results: '0' });
-    }),
+  test(
+    'without enough credits the capture screen opens the dialog at once, and when photos complete',
+    LIMIT,
+    () =>
+      scenario('camera-dialog', { storage: { nextReset: charged, results: '0' } }, async (s) => {
+        await s.goto('/camera?selectedOption=HAND');
+        // Up at once, over the preview, before any photo.
+        await see(s.page, '¡No tienes suficientes créditos!');
+        await previewPlaying(s.page);
+        await text(s.page, '✖').click();
+        await gone(s.page, '¡No tienes suficientes créditos!');
+        const flash = s.page.getByRole('button', { name: 'Flash' }).locator('svg');
+        const strokes = [await flash.getAttribute('stroke')];
+        for (let i = 0; i < 3; i++) {
+          await s.page.getByRole('button', { name: 'Flash' }).click();
+          strokes.push(await flash.getAttribute('stroke'));
+        }
+        assert.deepEqual(
+          strokes.map((stroke) => stroke.toLowerCase() === '#ffea00'),
+          [false, true, false, true],
+          'auto, on, off, on',
+        );
+        await shutter(s.page).click();
+        await see(s.page, 'Mano derecha (Palma abierta)');
+        await shutter(s.page).click();
+        await see(s.page, '¡No tienes suficientes créditos!');
+        await text(s.page, '✖').click();
+        await gone(s.page, '¡No tienes suficientes créditos!');
+        assert.equal(await photoThumbnails(s.page).count(), 2);
+        await s.shot('camera-two-photos');
+        await shutter(s.page).click();
+        await see(s.page, '¡No tienes suficientes créditos!');
+        assert.equal(s.requests().length, 0);
+        assert.deepEqual(await storedKeys(s.page), { nextReset: charged, results: '0' });
+      }),
   );
 
   test('credits come back a day after the last charge', LIMIT, () =>
@@ -454,6 +461,9 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       assert.equal(await photoThumbnails(s.page).count(), 0);
       await previewPlaying(s.page);
       await credits(s.page, 0);
+      await see(s.page, '¡No tienes suficientes créditos!');
+      await text(s.page, '✖').click();
+      await gone(s.page, '¡No tienes suficientes créditos!');
       answer.open();
       await shutter(s.page).click();
       await see(s.page, 'Mano derecha (Palma abierta)');

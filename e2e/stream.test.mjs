@@ -11,6 +11,7 @@ import {
   CONCURRENCY,
   credits,
   LIMIT,
+  photoThumbnails,
   pickFromLibrary,
   see,
   startReading,
@@ -131,6 +132,23 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await see(s.page, 'Leer la mano');
       assert.equal(new URL(s.page.url()).pathname, '/');
       await credits(s.page, 1);
+    }),
+  );
+
+  test('back to the camera at 0 credits, the credits dialog is up at once', LIMIT, () =>
+    scenario('stream-back-to-camera', {}, async (s) => {
+      s.script(streamed(HAND_ANSWER, { chunkChars: 40 }));
+      await startReading(s, 'HAND');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await seeTheEnd(s.page);
+      await credits(s.page, 0);
+      await s.page.goBack();
+      await see(s.page, 'Mano izquierda (Palma abierta)');
+      await see(s.page, '¡No tienes suficientes créditos!');
+      assert.equal(await photoThumbnails(s.page).count(), 0);
+      await s.shot('camera-no-credits');
     }),
   );
 
