@@ -28,19 +28,18 @@ const LINES = {
   other: 'Algo salió mal al preparar tu lectura. Inténtalo de nuevo.',
 };
 const MINUTE = 60_000;
+/** Only the reading view says this. */
+const READING_VIEW = 'Basado en los detalles de los dedos';
 
 // A build of its own, so this file runs beside the other browser test files.
 const { scenario } = browserSuite({ outputDir: 'dist-e2e-stream' });
 
-/**
- * In the page: the moment (epoch ms) each watched text first stood in the document, and
- * whether the reading view ever did.
- */
+/** In the page: the moment (epoch ms) each watched text first stood in the document. */
 function watchTexts(watched) {
   window.__seen = {};
   new MutationObserver(() => {
     const shown = document.body?.textContent ?? '';
-    for (const value of [...watched, 'Análisis completado']) {
+    for (const value of watched) {
       if (shown.includes(value))
         window.__seen[value] ??= performance.timeOrigin + performance.now();
     }
@@ -50,7 +49,7 @@ const seenAt = (page, value) => page.evaluate((value) => window.__seen[value], v
 
 /** From home to a finger reading's result screen, the photo from the library. */
 async function fingerReading(s) {
-  await s.context.addInitScript(watchTexts, [FAILED]);
+  await s.context.addInitScript(watchTexts, [FAILED, READING_VIEW]);
   await startReading(s, 'FINGER');
   await pickFromLibrary(s.page, HAND_JPEG);
 }
@@ -103,7 +102,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
         s.script(streamed('', { chunks: ['fa', 'lse'], intervalMs: 1500 }));
         await fingerReading(s);
         await see(s.page, 'No se ha detectado una mano');
-        assert.equal(await seenAt(s.page, 'Análisis completado'), undefined);
+        assert.equal(await seenAt(s.page, READING_VIEW), undefined);
         assert.equal(await text(s.page, 'fa').count(), 0);
       }),
   );
@@ -152,8 +151,15 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
   );
 
   const retryAt = () => Math.ceil(Date.now() / MINUTE) * MINUTE + 5 * MINUTE;
+  /** The connection goes once the request is out: the moment it went. */
+  const goOffline = async (s) => {
+    await s.waitForRequests(1);
+    const at = Date.now();
+    await s.context.setOffline(true);
+    return at;
+  };
   const FAILURES = [
-    ['dropped', 'drops the connection', () => ({ close: true }), 'offline'],
+    ['offline', 'is cut off by a lost connection', () => ({ stall: true }), 'offline', goOffline],
     [
       'busy',
       'is busy until a given time',
@@ -174,7 +180,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
     ],
     ['empty', 'answers an empty reading', () => completion(''), 'other'],
   ];
-  for (const [key, name, reply, kind] of FAILURES) {
+  for (const [key, name, reply, kind, fail] of FAILURES) {
     test(
       `a service that ${name}: the panel within 1 s, and a retry that costs nothing`,
       LIMIT,
@@ -183,9 +189,9 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           const at = retryAt();
           s.script(reply(at), completion(FINGER_ANSWER));
           await fingerReading(s);
+          const failedAt = fail ? await fail(s) : (await s.waitForRequests(1))[0].at;
           await see(s.page, FAILED);
-          const [request] = s.requests();
-          assert.ok((await seenAt(s.page, FAILED)) - request.at <= 1000, 'the panel took over 1 s');
+          assert.ok((await seenAt(s.page, FAILED)) - failedAt <= 1000, 'the panel took over 1 s');
           const line =
             kind === 'busy'
               ? await s.page.evaluate(
@@ -203,6 +209,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           const charged = await storedKeys(s.page);
           await s.shot('failed');
 
+          await s.context.setOffline(false);
           await s.page.getByRole('button', { name: 'Reintentar' }).click();
           await see(s.page, 'Tu dedo dominante');
           await seeTheEnd(s.page);

@@ -121,7 +121,9 @@ export function playStream(res, stream, headers) {
   const next = () => {
     if (res.destroyed) return;
     if (sent === cutAfter) {
-      res.destroy();
+      // Closed once what was written has gone out, without the body's last chunk: a reset could
+      // lose the chunks the client has not read yet.
+      res.socket?.end();
       return;
     }
     if (sent === chunks.length) {
