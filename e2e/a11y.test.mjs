@@ -136,7 +136,11 @@ const STATES = [
   {
     name: 'failure panel below a cut reading',
     async reach(s) {
-      await readWith(s, 'FINGER', streamed(FINGER_ANSWER, { chunkChars: 10, cutAfter: 3 }));
+      await readWith(
+        s,
+        'FINGER',
+        streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }),
+      );
       await see(s.page, 'No pudimos completar tu lectura');
     },
   },

@@ -151,15 +151,25 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
   );
 
   const retryAt = () => Math.ceil(Date.now() / MINUTE) * MINUTE + 5 * MINUTE;
-  /** The connection goes once the request is out: the moment it went. */
-  const goOffline = async (s) => {
-    await s.waitForRequests(1);
-    const at = Date.now();
-    await s.context.setOffline(true);
-    return at;
+  /**
+   * The reading's first request fails as the browser's does with no connection; resolves with
+   * the moment it failed. A request that is never sent leaves nothing in the stand-in's log.
+   */
+  const noConnection = async (s) => {
+    const failed = new Promise((resolve) =>
+      s.context.route(
+        '**/v1/chat/completions',
+        async (route) => {
+          resolve(Date.now());
+          await route.abort('internetdisconnected');
+        },
+        { times: 1 },
+      ),
+    );
+    return () => failed;
   };
   const FAILURES = [
-    ['offline', 'is cut off by a lost connection', () => ({ stall: true }), 'offline', goOffline],
+    ['offline', 'cannot be reached', undefined, 'offline', noConnection],
     [
       'busy',
       'is busy until a given time',
@@ -187,9 +197,10 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       () =>
         scenario(`failure-${key}`, {}, async (s) => {
           const at = retryAt();
-          s.script(reply(at), completion(FINGER_ANSWER));
+          s.script(...(reply ? [reply(at)] : []), completion(FINGER_ANSWER));
+          const failure = await fail?.(s);
           await fingerReading(s);
-          const failedAt = fail ? await fail(s) : (await s.waitForRequests(1))[0].at;
+          const failedAt = failure ? await failure() : (await s.waitForRequests(1))[0].at;
           await see(s.page, FAILED);
           assert.ok((await seenAt(s.page, FAILED)) - failedAt <= 1000, 'the panel took over 1 s');
           const line =
@@ -209,11 +220,11 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           const charged = await storedKeys(s.page);
           await s.shot('failed');
 
-          await s.context.setOffline(false);
+          const sent = s.requests().length;
           await s.page.getByRole('button', { name: 'Reintentar' }).click();
           await see(s.page, 'Tu dedo dominante');
           await seeTheEnd(s.page);
-          assert.equal(s.requests().length, 2);
+          assert.equal(s.requests().length, sent + 1);
           assert.equal(await text(s.page, FAILED).count(), 0);
           assert.deepEqual(await storedKeys(s.page), charged);
           assert.equal(charged.results, '1');
@@ -224,7 +235,10 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
 
   test('a stream cut after 3 chunks keeps its text, and a retry replaces it', LIMIT, () =>
     scenario('stream-cut', {}, async (s) => {
-      s.script(streamed(FINGER_ANSWER, { chunkChars: 10, cutAfter: 3 }), completion(FINGER_ANSWER));
+      s.script(
+        streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }),
+        completion(FINGER_ANSWER),
+      );
       await fingerReading(s);
       await see(s.page, FAILED);
       await see(s.page, LINES.other);
