@@ -244,7 +244,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await see(s.page, LINES.other);
       // The first 30 characters: the dominant finger's line, and the heading's start as written.
       await see(s.page, 'Dedo índice');
-      await see(s.page, '### pu');
+      await see(s.page, '### pul');
       assert.equal(await text(s.page, AI_NOTICE).count(), 0);
       assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
       await s.shot('cut');
@@ -253,7 +253,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await see(s.page, 'pulgar:');
       await seeTheEnd(s.page);
       assert.equal(await text(s.page, 'Dedo índice').count(), 1);
-      assert.equal(await text(s.page, '### pu').count(), 0);
+      assert.equal(await text(s.page, '### pul').count(), 0);
       assert.equal(s.requests().length, 2);
       assert.equal((await storedKeys(s.page)).results, '1');
     }),
