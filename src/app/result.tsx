@@ -98,9 +98,8 @@ export default function Result() {
       {state.phase === 'done' ? (
         <>
           {isReadingOption(selectedOption) ? (
-            <ReadingActions option={selectedOption} answer={state.text} />
+            <ReadingActions option={selectedOption} answer={state.text} onHome={goHome} />
           ) : null}
-          <TextButton text="Volver al inicio" onPress={goHome} />
           <ReadingNotice />
         </>
       ) : null}

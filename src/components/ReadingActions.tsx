@@ -8,14 +8,20 @@ import { shareReading } from '../reading/share';
 import { Button } from './Button';
 import { ReportReading } from './ReportReading';
 import { colors, ui } from './styles';
+import { TextButton } from './TextButton';
 
 /** How long the note that the reading was copied stays up. */
 const COPIED_NOTE_MS = 2500;
 
-type ReadingActionsProps = { option: ReadingOption; answer: string };
+type ReadingActionsProps = {
+  option: ReadingOption;
+  answer: string;
+  /** Given, the actions end with "Volver al inicio". */
+  onHome?: () => void;
+};
 
 /** What the user can do at the end of a drawn reading, finished now or kept from before. */
-export function ReadingActions({ option, answer }: ReadingActionsProps) {
+export function ReadingActions({ option, answer, onHome }: ReadingActionsProps) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -38,6 +44,7 @@ export function ReadingActions({ option, answer }: ReadingActionsProps) {
         </Text>
       ) : null}
       <ReportReading option={option} reading={answer} />
+      {onHome ? <TextButton text="Volver al inicio" onPress={onHome} /> : null}
     </View>
   );
 }
