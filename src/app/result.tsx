@@ -8,7 +8,6 @@ import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { ReadingNotice } from '../components/ReadingNotice';
-import { TextButton } from '../components/TextButton';
 import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
