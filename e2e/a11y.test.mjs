@@ -298,6 +298,16 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
     }),
   );
 
+  test('a failed reading is announced in the live region', LIMIT, () =>
+    scenario('announcement-failure', {}, async (s) => {
+      await readWith(s, 'FINGER', { status: 500, body: '{}' });
+      await see(s.page, 'No pudimos completar tu lectura');
+      await liveRegion(s.page)
+        .filter({ hasText: /^No pudimos completar tu lectura$/ })
+        .waitFor({ state: 'attached', timeout: STEP });
+    }),
+  );
+
   const OPENINGS = [
     [
       'press',
