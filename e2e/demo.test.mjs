@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import { HAND_SAMPLE } from '../scripts/demo-readings.mjs';
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { launchChromium } from './browser.mjs';
-import { HAND_JPEG, PHONE, ROOT, writeFakeCamera } from './harness.mjs';
+import { ARTIFACTS, HAND_JPEG, PHONE, ROOT, writeFakeCamera } from './harness.mjs';
 import { credits, pickFromLibrary, see, STEP } from './steps.mjs';
 
 const BANNER = 'Modo de demostración: lecturas de ejemplo';
@@ -85,6 +85,8 @@ test(
       await pickFromLibrary(page, HAND_JPEG);
       await see(page, 'Mano de Fuego');
       await see(page, BANNER);
+      await mkdir(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, 'demo-01-writing.png') });
       const last = HAND_SAMPLE.split('\n').at(-1).toLowerCase();
       await page.getByText(last).waitFor({ timeout: 60_000 });
       await page.getByText(AI_NOTICE).waitFor({ timeout: STEP });
