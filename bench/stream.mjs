@@ -18,16 +18,24 @@ const RUNS = runs(Number(process.env.BENCH_STREAM_READINGS) || 3);
 const TOKENS = SMOKE ? 100 : 1000;
 const CHARS_PER_TOKEN = 4;
 const PACE = { firstTokenMs: 600, tokensPerSecond: 80, charsPerToken: CHARS_PER_TOKEN };
-const READING = HAND_SAMPLE.slice(0, TOKENS * CHARS_PER_TOKEN);
-const FIRST_WORD = READING.slice(0, CHARS_PER_TOKEN).toLowerCase();
+// The sample, and as much of it again as makes the reading that long.
+const READING = `${HAND_SAMPLE}\n${HAND_SAMPLE}`.slice(0, TOKENS * CHARS_PER_TOKEN);
+// Drawn with the first block of a reading, whole or streamed: the header of the reading view.
+const READING_VIEW = 'Basado en los detalles de ambas manos';
 const WRITING_MS = PACE.firstTokenMs + (1000 * TOKENS) / PACE.tokensPerSecond;
 
 /**
- * In the page: when each chunk of the reading's answer came in, read through a wrapped fetch,
- * and the first frames that show the first word and the whole reading (its closing notice).
+ * In the page: when the reading's answer began and ended, seen through a wrapped fetch, and the
+ * first frames that show its first words and the whole reading (its closing notice).
  */
-function watchReading({ firstWord, notice }) {
-  const marks = { picked: undefined, firstWords: undefined, whole: undefined, lastByte: undefined };
+function watchReading({ readingView, notice }) {
+  const marks = {
+    picked: undefined,
+    firstByte: undefined,
+    firstWords: undefined,
+    whole: undefined,
+    lastByte: undefined,
+  };
   window.__bench = marks;
   const fetched = window.fetch;
   window.fetch = async (input, init) => {
@@ -36,6 +44,7 @@ function watchReading({ firstWord, notice }) {
     const timed = new TransformStream({
       transform(chunk, controller) {
         marks.lastByte = performance.now();
+        marks.firstByte ??= marks.lastByte;
         controller.enqueue(chunk);
       },
     });
@@ -48,7 +57,7 @@ function watchReading({ firstWord, notice }) {
   new MutationObserver(() => {
     const shown = document.body?.textContent ?? '';
     if (marks.picked === undefined) return;
-    if (!marks.firstWords && shown.includes(firstWord)) frame('firstWords');
+    if (!marks.firstWords && shown.includes(readingView)) frame('firstWords');
     if (!marks.whole && shown.includes(notice)) frame('whole');
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -59,7 +68,7 @@ async function oneReading(suite, files, key, reply) {
   try {
     await emulateLink(s, PHONE_LINK);
     // Before the app's first script, which keeps the fetch it finds.
-    await s.context.addInitScript(watchReading, { firstWord: FIRST_WORD, notice: AI_NOTICE });
+    await s.context.addInitScript(watchReading, { readingView: READING_VIEW, notice: AI_NOTICE });
     s.script(reply);
     await s.goto('/');
     await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor(STEP);
@@ -70,8 +79,14 @@ async function oneReading(suite, files, key, reply) {
     await s.page.waitForFunction(() => window.__bench.whole !== undefined, undefined, {
       timeout: WRITING_MS + 60_000,
     });
-    const { picked, firstWords, whole, lastByte } = await s.page.evaluate(() => window.__bench);
-    return { firstWords: firstWords - picked, whole: whole - picked, afterEnd: whole - lastByte };
+    const marks = await s.page.evaluate(() => window.__bench);
+    const { picked, firstByte, firstWords, whole, lastByte } = marks;
+    return {
+      firstWords: firstWords - picked,
+      afterFirstByte: firstWords - firstByte,
+      whole: whole - picked,
+      afterEnd: whole - lastByte,
+    };
   } finally {
     await s.close();
   }
@@ -101,17 +116,23 @@ try {
   const [first, firstWhole] = [middle(stream, 'firstWords'), middle(whole, 'firstWords')];
   const [laid, laidWhole] = [middle(stream, 'whole'), middle(whole, 'whole')];
   const [after, afterWhole] = [middle(stream, 'afterEnd'), middle(whole, 'afterEnd')];
+  const [drawn, drawnWhole] = [middle(stream, 'afterFirstByte'), middle(whole, 'afterFirstByte')];
   console.log(
     `\nStreamed hand reading over 5 Mbit/s up, 60 ms: ${TOKENS} tokens, the first at ${PACE.firstTokenMs} ms, then ${PACE.tokensPerSecond}/s; median of ${RUNS}, against the same reading sent whole`,
   );
-  console.log(
-    `   last photo to first words:       ${ms(first)} (whole: ${ms(firstWhole)}, ${times(first / firstWhole)}; goal: at most 1500 ms)`,
+  const line = (label, text) => console.log(`   ${`${label}:`.padEnd(38)} ${text}`);
+  line(
+    'last photo to first words',
+    `${ms(first)} (whole: ${ms(firstWhole)}, ${times(first / firstWhole)}; goal: at most 1500 ms)`,
   );
-  console.log(
-    `   last photo to the reading laid out: ${ms(laid)} (whole: ${ms(laidWhole)}, ${times(laid / laidWhole)})`,
+  line("answer's first byte to first words", `${ms(drawn)} (whole: ${ms(drawnWhole)})`);
+  line(
+    'last photo to the reading laid out',
+    `${ms(laid)} (whole: ${ms(laidWhole)}, ${times(laid / laidWhole)})`,
   );
-  console.log(
-    `   answer's last byte to laid out:  ${ms(after)} (whole: ${ms(afterWhole)}, ${times(after / afterWhole)}; goal: at most 300 ms)`,
+  line(
+    "answer's last byte to laid out",
+    `${ms(after)} (whole: ${ms(afterWhole)}, ${times(after / afterWhole)}; goal: at most 300 ms)`,
   );
 } finally {
   await browser.close();
