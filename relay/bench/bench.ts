@@ -125,6 +125,8 @@ const unlimited = {
   RELAY_RATE_PER_TOKEN: '100000000',
   RELAY_DAILY_READINGS: '100000000',
   RELAY_MAX_IN_FLIGHT: '100000',
+  // Every connection comes from this one address.
+  RELAY_MAX_IN_FLIGHT_PER_ADDRESS: '100000',
 };
 const nginx = await startNginx(upstream.url);
 const relays: RelayProcess[] = [];

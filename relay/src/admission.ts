@@ -85,8 +85,6 @@ export function admission(settings: AdmissionSettings): Admission {
     },
 
     admit: async (request, reply) => {
-      // A client gone while its body was checked would never free the slot.
-      if (reply.raw.destroyed) throw new RelayError(499, 'client_gone', 'Client Closed Request');
       const address = request.clientHash;
       const held = heldBy.get(address) ?? 0;
       if (held >= maxInFlightPerAddress) {

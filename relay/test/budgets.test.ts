@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -21,8 +24,12 @@ import {
 } from './support';
 
 const upstream = await upstreamForTests();
+const folder = await mkdtemp(join(tmpdir(), 'relay-budgets-'));
+after(() => rm(folder, { recursive: true, force: true }));
 
 const from = (address: string) => ({ 'X-Forwarded-For': address });
+const noToken = { Authorization: undefined };
+const wrongToken = { Authorization: 'Bearer wrong-token-0123456789' };
 
 describe('budgets', () => {
   it('spends no reading budget on bad bodies or wrong tokens, which have a limit of their own', async () => {
@@ -176,7 +183,7 @@ describe('refusals', () => {
   };
   const deep = '['.repeat(5000) + ']'.repeat(5000);
   const refusals: [string, () => string, Record<string, string>][] = [
-    ['a wrong token', () => fingerBody(), { Authorization: 'Bearer wrong-token-0123456789' }],
+    ['a wrong token', () => fingerBody(), wrongToken],
     ['a body nested 5,000 deep', () => deep, {}],
     ['a body over the limit', () => handBody(fakePhoto(800 * 1024), fakePhoto(800 * 1024)), {}],
   ];
@@ -216,6 +223,57 @@ describe('limits without Redis', () => {
       assert.equal(full.status, 503);
       assert.ok(Number(full.headers.get('retry-after')) > 0);
       assert.equal((await postReading(relay.url, fingerBody(), from('192.0.2.1'))).status, 429);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('check the token before a report takes an address place', async () => {
+    const relay = await startRelay(upstream.url, {
+      trustProxy: 1,
+      addressTableSize: 50,
+      reportsFile: join(folder, 'reports.jsonl'),
+    });
+    try {
+      const strangers = [];
+      for (let n = 0; n < 60; n += 1) {
+        strangers.push(
+          (await postReport(relay.url, reportBody(), { ...from(`198.51.100.${n}`), ...noToken }))
+            .status,
+        );
+      }
+      // Their refusals fill the table of refusals, and past it a stranger cannot be counted.
+      assert.deepEqual(strangers, [...Array(50).fill(401), ...Array(10).fill(503)]);
+      // Before, they had filled the reports' table, and this got 503 for an hour.
+      assert.equal((await postReport(relay.url, reportBody(), from('192.0.2.1'))).status, 201);
+      assert.equal((await postReading(relay.url, fingerBody(), from('192.0.2.2'))).status, 200);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('refuse an address that the full table of refusals cannot count, keeping those it does', async () => {
+    const relay = await startRelay(upstream.url, {
+      trustProxy: 1,
+      addressTableSize: 50,
+      badPerAddress: 5,
+    });
+    const wrong = (address: string) =>
+      postReading(relay.url, fingerBody(), { ...from(address), ...wrongToken }).then(
+        (response) => [response.status, response.headers.get('retry-after')] as const,
+      );
+    try {
+      for (let n = 0; n < 50; n += 1) assert.equal((await wrong(`198.51.100.${n}`))[0], 401);
+      // Before, the count failed unseen and a new address got 401 on all 40 tries.
+      const tries = [];
+      for (let n = 0; n < 40; n += 1) tries.push(await wrong('192.0.2.1'));
+      assert.ok(
+        tries.every(([status, wait]) => status === 503 && Number(wait) > 0),
+        JSON.stringify(tries.slice(0, 3)),
+      );
+      const known = [];
+      for (let n = 0; n < 5; n += 1) known.push((await wrong('198.51.100.7'))[0]);
+      assert.deepEqual(known, [401, 401, 401, 401, 429]);
     } finally {
       await relay.close();
     }
