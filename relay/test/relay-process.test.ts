@@ -4,8 +4,8 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { Redis } from 'ioredis';
 
-import { launchRelay, type RelayProcess } from '../../e2e/relay-process.mjs';
-import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
+import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
+import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
 import { REPORTS_KEY } from '../src/reports';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
