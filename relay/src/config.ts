@@ -222,7 +222,9 @@ export function loadConfig(env: Env): RelayConfig {
   // Without Redis every process would count on its own, multiplying each limit, and their
   // reports would race for one file.
   if (workers > 1 && !storage.redisUrl) {
-    throw new ConfigError('RELAY_WORKERS above 1 needs RELAY_REDIS_URL, where workers share counts');
+    throw new ConfigError(
+      'RELAY_WORKERS above 1 needs RELAY_REDIS_URL, where workers share counts',
+    );
   }
   if (workers > maxInFlight) {
     throw new ConfigError('RELAY_MAX_IN_FLIGHT must be at least RELAY_WORKERS: workers share it');

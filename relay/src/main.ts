@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 
 import { ConfigError, loadConfig, type RelayConfig } from './config';
-import { serve } from './serve';
 import { supervise, WORKER_SHARE_ENV } from './supervisor';
 
 let config: RelayConfig;
@@ -13,12 +12,14 @@ try {
   process.exit(1);
 }
 
-if (config.workers === 1) await serve(config, { announce: true });
+// The primary of several workers serves nothing, so it does not load the relay itself.
+const serving = async () => (await import('./serve')).serve;
+
+if (config.workers === 1) await (await serving())(config, { announce: true });
 else if (cluster.isPrimary) supervise(config);
 else {
   // The bound on readings under way is the whole relay's; this worker holds its part of it.
-  await serve(
-    { ...config, maxInFlight: Number(process.env[WORKER_SHARE_ENV]) },
-    { announce: false },
-  );
+  await (
+    await serving()
+  )({ ...config, maxInFlight: Number(process.env[WORKER_SHARE_ENV]) }, { announce: false });
 }

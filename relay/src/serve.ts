@@ -1,12 +1,7 @@
 import { closeWithin } from './closing';
 import type { RelayConfig } from './config';
 import { buildRelay } from './relay';
-
-/** What a worker tells the primary before it exits for want of a port. */
-export type WorkerFailure = { failure: string };
-
-export const isWorkerFailure = (message: unknown): message is WorkerFailure =>
-  typeof (message as WorkerFailure | undefined)?.failure === 'string';
+import type { WorkerFailure } from './supervisor';
 
 /**
  * Serves the port in this process. The first SIGTERM or SIGINT stops it taking requests, lets

@@ -2,7 +2,12 @@ import cluster, { type Worker } from 'node:cluster';
 
 import type { RelayConfig } from './config';
 import { RESTART_LIMITS, restartPolicy } from './restarts';
-import { isWorkerFailure } from './serve';
+
+/** What a worker tells the primary before it exits for want of a port. */
+export type WorkerFailure = { failure: string };
+
+const isWorkerFailure = (message: unknown): message is WorkerFailure =>
+  typeof (message as WorkerFailure | undefined)?.failure === 'string';
 
 /** Where the primary tells a worker its share of the readings under way. */
 export const WORKER_SHARE_ENV = 'RELAY_WORKER_MAX_IN_FLIGHT';
