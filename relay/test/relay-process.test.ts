@@ -177,6 +177,34 @@ async function takenPort(t: TestContext): Promise<number> {
   return (holder.address() as AddressInfo).port;
 }
 
+/**
+ * The relay on `workers` processes, with a Redis of its own (`redisUrl`) for more than one, both
+ * stopped after the test; a hook the test added before runs first.
+ */
+async function launchOn(
+  t: TestContext,
+  workers: number,
+  env: Record<string, string> = {},
+  options: { group?: boolean } = {},
+): Promise<RelayProcess & { redisUrl?: string }> {
+  const redis = workers > 1 ? await startRedis(await freePort()) : undefined;
+  let relay: RelayProcess | undefined;
+  t.after(async () => {
+    await relay?.stop();
+    await redis?.stop();
+  });
+  relay = await launchRelay(
+    {
+      ...relayEnv(upstream.url),
+      RELAY_WORKERS: String(workers),
+      ...(redis ? { RELAY_REDIS_URL: redis.url } : {}),
+      ...env,
+    },
+    options,
+  );
+  return { ...relay, redisUrl: redis?.url };
+}
+
 describe('starting the relay', () => {
   const refused: [string, (t: TestContext) => Promise<Record<string, string>>, RegExp][] = [
     [
@@ -201,15 +229,8 @@ describe('starting the relay', () => {
     BOUNDED,
     async (t) => {
       if (skippedWithoutRedis(t)) return;
-      const redis = await startRedis(await freePort());
-      t.after(() => redis.stop());
       const port = String(await takenPort(t));
-      const error = await launchRelay({
-        ...relayEnv(upstream.url),
-        RELAY_REDIS_URL: redis.url,
-        RELAY_WORKERS: '2',
-        RELAY_PORT: port,
-      }).then(
+      const error = await launchOn(t, 2, { RELAY_PORT: port }).then(
         () => assert.fail('the relay listened on a taken port'),
         (failure: Error) => failure,
       );
@@ -269,19 +290,10 @@ describe('shutting down', () => {
   for (const { name, workers, signal, group, twice } of cases) {
     it(`lets readings under way finish on ${name}, then exits 0`, BOUNDED, async (t) => {
       if (workers > 1 && skippedWithoutRedis(t)) return;
-      const redis = workers > 1 ? await startRedis(await freePort()) : undefined;
-      t.after(() => redis?.stop());
-      const relay = await launchRelay(
-        {
-          ...relayEnv(upstream.url),
-          RELAY_WORKERS: String(workers),
-          ...(redis ? { RELAY_REDIS_URL: redis.url } : {}),
-        },
-        { group },
-      );
       const held = gate();
       // A failed check must not leave the relay waiting out its shutdown time on the readings.
-      t.after(() => (held.open(), relay.stop()));
+      t.after(held.open);
+      const relay = await launchOn(t, workers, {}, { group });
       upstream.reset({ ...ANSWERED, until: held.until });
       const underWay = Array.from({ length: 4 }, () => postReading(relay.url, fingerBody()));
       await upstream.waitForRequests(UPSTREAM, 4);
@@ -317,16 +329,10 @@ describe('shutting down', () => {
       BOUNDED,
       async (t) => {
         if (workers > 1 && skippedWithoutRedis(t)) return;
-        const redis = workers > 1 ? await startRedis(await freePort()) : undefined;
-        t.after(() => redis?.stop());
-        const relay = await launchRelay({
-          ...relayEnv(upstream.url),
-          RELAY_WORKERS: String(workers),
-          ...(redis ? { RELAY_REDIS_URL: redis.url } : {}),
+        const relay = await launchOn(t, workers, {
           RELAY_SHUTDOWN_SECONDS: '1',
           RELAY_UPSTREAM_TIMEOUT_SECONDS: '10',
         });
-        t.after(() => relay.stop());
         upstream.reset(FAULTS.stall);
         const underWay = postReading(relay.url, fingerBody()).then(
           (response) => response.status,
@@ -350,16 +356,9 @@ describe('shutting down', () => {
 describe('readings under way on several workers', () => {
   it('are bounded by RELAY_MAX_IN_FLIGHT for all workers together', BOUNDED, async (t) => {
     if (skippedWithoutRedis(t)) return;
-    const redis = await startRedis(await freePort());
-    t.after(() => redis.stop());
-    const relay = await launchRelay({
-      ...relayEnv(upstream.url),
-      RELAY_REDIS_URL: redis.url,
-      RELAY_WORKERS: '2',
-      RELAY_MAX_IN_FLIGHT: '3',
-    });
     const held = gate();
-    t.after(() => (held.open(), relay.stop()));
+    t.after(held.open);
+    const relay = await launchOn(t, 2, { RELAY_MAX_IN_FLIGHT: '3' });
     upstream.reset({ ...ANSWERED, until: held.until });
     const statuses: number[] = [];
     const sent = Array.from({ length: 8 }, () =>
@@ -380,22 +379,14 @@ describe('readings under way on several workers', () => {
 
   it('keep the reports of every worker in Redis', async (t) => {
     if (skippedWithoutRedis(t)) return;
-    const redis = await startRedis(await freePort());
-    t.after(() => redis.stop());
-    const relay = await launchRelay({
-      ...relayEnv(upstream.url),
-      RELAY_REDIS_URL: redis.url,
-      RELAY_WORKERS: '2',
-      RELAY_REPORTS_PER_ADDRESS: '100',
-    });
-    t.after(() => relay.stop());
+    const relay = await launchOn(t, 2, { RELAY_REPORTS_PER_ADDRESS: '100' });
     const statuses = await Promise.all(
       Array.from({ length: 40 }, (_, n) =>
         postReport(relay.url, reportBody({ reading: `lectura ${n}` })).then((r) => r.status),
       ),
     );
     assert.deepEqual(new Set(statuses), new Set([201]));
-    const stored = new Redis(redis.url);
+    const stored = new Redis(relay.redisUrl ?? '');
     t.after(() => stored.disconnect());
     assert.equal(await stored.xlen(REPORTS_KEY), 40);
     assert.equal(pidsThatLogged(relay, 'request').size, 2);
