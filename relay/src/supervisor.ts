@@ -81,15 +81,17 @@ export function supervise(config: RelayConfig): void {
 
   cluster.on('exit', (worker, code, signal) => {
     const slot = slots.get(worker) ?? 0;
+    const failure = failures.get(worker);
     slots.delete(worker);
+    failures.delete(worker);
     listening.delete(worker);
     if (stopping) {
-      // A worker still loading when told to stop has nothing under way to lose.
-      if (code !== 0 && signal !== 'SIGTERM') exitCode = 1;
+      // A worker still loading when the signal came had nothing under way to lose.
+      if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGINT') exitCode = 1;
       if (slots.size === 0) process.exit(exitCode);
       return;
     }
-    const cause = failures.get(worker) ?? (signal ? `killed by ${signal}` : `exited with ${code}`);
+    const cause = failure ?? (signal ? `killed by ${signal}` : `exited with ${code}`);
     const restart = died(Date.now());
     if (restart.stop) {
       log(ERROR, 'relay stopped', {
