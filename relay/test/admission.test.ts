@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
+import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
 import {
   ANSWERED,
   fingerBody,

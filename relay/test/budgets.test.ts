@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { gate, UPSTREAM, type Reply } from '../../e2e/stand-in.mjs';
+import { gate, UPSTREAM, type Reply } from '../../testing/stand-in.mjs';
 import type { RelayConfig } from '../src/config';
 import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
