@@ -25,8 +25,7 @@ const setRetryAfter = (reply: FastifyReply, ms: number) =>
 export type CountRefusal = (request: FastifyRequest, status: number) => Promise<void>;
 
 /** The client went away while its body came in: a request that ended, not one refused. */
-const isClientGone = (error: Error & { code?: string }) =>
-  error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE';
+const isClientGone = (error: Error & { code?: string }) => error.code === 'ECONNRESET';
 
 const statusOf = (error: Partial<RelayError>): number =>
   typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
