@@ -5,6 +5,7 @@
  */
 import { Redis } from 'ioredis';
 
+import { runs } from '../../bench/smoke.mjs';
 import { REDIS_PREFIX } from '../src/redis';
 import { REPORTS_KEY } from '../src/reports';
 import { freePort, startRedis } from '../test/redis-server';
@@ -18,7 +19,7 @@ import {
 } from '../test/support';
 
 /** Addresses, each sending one of every kind of request. */
-const ADDRESSES = 2000;
+const ADDRESSES = runs(2000);
 /** Requests under way at once. */
 const CONCURRENCY = 16;
 /** A short reading and the longest the relay takes (16 KiB of UTF-8), to tell apart what a report costs of itself and per byte of its text. */
@@ -121,7 +122,7 @@ try {
   console.log(
     [
       `Redis ${/^redis_version:(.*)$/m.exec(await client.info('server'))?.[1]?.trim()}, ` +
-        `${ADDRESSES} addresses: each item's MEMORY USAGE, and used_memory's growth by it`,
+        `${ADDRESSES} address${ADDRESSES === 1 ? '' : 'es'}: each item's MEMORY USAGE, and used_memory's growth by it`,
       `  ${''.padEnd(44)} ${'usage'.padStart(9)} ${'growth'.padStart(11)}`,
       ...rows,
     ].join('\n'),

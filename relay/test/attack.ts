@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
 import { ROTATED_TOKEN } from './support';
@@ -43,33 +43,6 @@ export function hostileAttack(relayUrl: string, bytes: number, count = 30) {
   };
 }
 
-const parentOf = async (pid: string): Promise<string | undefined> => {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-  // The command's name, in brackets, may hold blanks; the parent comes second after it.
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
-};
-
-/** The process and every process under it, such as the relay's workers or nginx's. */
-async function treeOf(root: number): Promise<string[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  const parents = await Promise.all(pids.map(async (pid) => [pid, await parentOf(pid)] as const));
-  const tree = [String(root)];
-  for (let at = 0; at < tree.length; at += 1) {
-    for (const [pid, parent] of parents) if (parent === tree[at]) tree.push(pid);
-  }
-  return tree;
-}
-
-const highWaterKiB = async (pid: string): Promise<number> => {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0);
-};
-
-/**
- * The most memory the process has held at once (its RSS high-water mark), in MiB, with that of
- * each process under it added: at most what they held together.
- */
-export const peakMiB = async (pid: number): Promise<number> => {
-  const peaks = await Promise.all((await treeOf(pid)).map(highWaterKiB));
-  return peaks.reduce((sum, kib) => sum + kib, 0) / 1024;
-};
+/** The most memory the process has held at once (its RSS high-water mark), in MiB. */
+export const peakMiB = async (pid: number): Promise<number> =>
+  Number(/^VmHWM:\s+(\d+) kB/m.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;

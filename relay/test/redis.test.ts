@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { Redis } from 'ioredis';
 
-import { launchRelay } from '../../e2e/relay-process.mjs';
+import { launchRelay } from '../../testing/relay-process.mjs';
 import { REPORTS_KEY } from '../src/reports';
 import { freePort, hasRedis, skippedWithoutRedis, startRedis } from './redis-server';
 import {

@@ -1,5 +1,3 @@
-import { PHOTO_DATA_URI_PREFIX } from '../reading/contract';
-
 /** Base64 text of one JPEG, without any data-URI prefix. */
 export type Photo = string;
 
@@ -8,17 +6,13 @@ export type PhotoPair = {
   image2?: Photo;
 };
 
-export type PhotoSlot = keyof PhotoPair;
-
 export const EMPTY_PAIR: PhotoPair = Object.freeze({});
 
 /**
- * The filling rule, as an update on the current pair: applied through setBase64 so two
+ * The filling rule, as an update on the current pair: applied through `setBase64` so two
  * photos arriving in quick succession both land.
  */
 export const addPhoto =
   (photo: Photo) =>
   (pair: PhotoPair): PhotoPair =>
     pair.image1 ? { image1: pair.image1, image2: photo } : { image1: photo };
-
-export const photoDataUri = (photo: Photo): string => `${PHOTO_DATA_URI_PREFIX}${photo}`;

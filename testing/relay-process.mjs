@@ -5,24 +5,25 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { startUpstream, UPSTREAM } from './stand-in.mjs';
-
-// Worked out here rather than taken from the harness, so that the relay's own tests can start
-// the relay without the browser's packages.
+// Worked out here rather than taken from the browser suite's harness, so that the relay's own
+// tests can start the relay without the browser's packages.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const RELAY_DIR = join(ROOT, 'relay');
 
 /**
  * The relay as a deployer starts it, with `npm start`'s command, given only `env` (and PATH).
  * Resolves once it says where it listens; rejects if it exits first, with what it printed.
+ * With `group`, it leads a process group of its own, as under systemd, so that a signal can
+ * reach it and its workers at once.
  * @param {Record<string, string | undefined>} env
- * @param {{ cwd?: string }} [options]
+ * @param {{ cwd?: string, group?: boolean }} [options]
  */
-export async function launchRelay(env, { cwd = RELAY_DIR } = {}) {
+export async function launchRelay(env, { cwd = RELAY_DIR, group = false } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
   /** Everything it printed: its log lines and whatever reached standard error. */
   const log = /** @type {string[]} */ ([]);
@@ -93,34 +94,4 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
     },
     { cwd: join(root, 'relay') },
   );
-}
-
-/**
- * The relay in front of a stand-in service of its own, which answers `replies`, with the
- * context's requests to the suite's stand-in sent on to the relay: one build has one base URL.
- */
-export async function relayInFront(suite, context, { replies, upstreamApiKey, appToken, env }) {
-  const upstream = await startUpstream();
-  upstream.script(UPSTREAM, ...replies);
-  const relay = await startRelay(ROOT, {
-    upstreamUrl: upstream.url,
-    upstreamApiKey,
-    appToken,
-    corsOrigin: suite.site.url,
-    env,
-  }).catch(async (error) => {
-    await upstream.close();
-    throw error;
-  });
-  await context.route(`${suite.standIn.url}/**`, (route) =>
-    route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
-  );
-  return {
-    log: relay.log,
-    upstreamRequests: () => upstream.requests(UPSTREAM),
-    async close() {
-      await relay.close();
-      await upstream.close();
-    },
-  };
 }
