@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export type ReportStorage = {
   redisUrl?: string;
   /** The Redis stream's length, kept roughly. */
-  reportsMax: number;
+  reportsKeep: number;
   reportsFile: string;
   /** Size past which the file gives way to a new one. */
   reportsFileMaxBytes: number;
@@ -197,7 +197,7 @@ export function loadReportStorage(env: Env): ReportStorage {
   }
   return {
     redisUrl,
-    reportsMax: wholeNumber(env, 'RELAY_REPORTS_MAX', 10_000),
+    reportsKeep: wholeNumber(env, 'RELAY_REPORTS_KEEP', 10_000),
     reportsFile: resolve(RELAY_DIR, text(env, 'RELAY_REPORTS_FILE') ?? 'reports.jsonl'),
     reportsFileMaxBytes: wholeNumber(
       env,

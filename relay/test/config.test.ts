@@ -38,7 +38,7 @@ describe('loadConfig', () => {
       reportsWindowMs: 3_600_000,
       reportsPerAddress: 10,
       redisUrl: undefined,
-      reportsMax: 10_000,
+      reportsKeep: 10_000,
       reportsFile: join(RELAY_DIR, 'reports.jsonl'),
       reportsFileMaxBytes: DEFAULT_REPORTS_FILE_MAX_BYTES,
       upstreamTimeoutMs: 120_000,
@@ -147,13 +147,13 @@ describe('loadConfig', () => {
       {
         RELAY_REPORTS_PER_ADDRESS: '3',
         RELAY_REPORTS_WINDOW_SECONDS: '86400',
-        RELAY_REPORTS_MAX: '500',
+        RELAY_REPORTS_KEEP: '500',
         RELAY_REPORTS_FILE_MAX_BYTES: '65536',
       },
       {
         reportsPerAddress: 3,
         reportsWindowMs: 86_400_000,
-        reportsMax: 500,
+        reportsKeep: 500,
         reportsFileMaxBytes: 65_536,
       },
     ],
@@ -218,7 +218,7 @@ describe('loadConfig', () => {
     ['a limit of zero', { RELAY_RATE_PER_ADDRESS: '0' }, /RELAY_RATE_PER_ADDRESS/],
     ['a limit that is not a number', { RELAY_RATE_PER_TOKEN: '10/h' }, /RELAY_RATE_PER_TOKEN/],
     ['no reports at all', { RELAY_REPORTS_PER_ADDRESS: '0' }, /RELAY_REPORTS_PER_ADDRESS/],
-    ['a stream cap that is not a number', { RELAY_REPORTS_MAX: '10k' }, /RELAY_REPORTS_MAX/],
+    ['a stream cap that is not a number', { RELAY_REPORTS_KEEP: '10k' }, /RELAY_REPORTS_KEEP/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
     ['no worker at all', { RELAY_WORKERS: '0' }, /RELAY_WORKERS/],
     [
