@@ -195,6 +195,10 @@ export function loadReportStorage(env: Env): ReportStorage {
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('RELAY_REDIS_URL must start with redis:// or rediss://');
   }
+  // The old name of the stream's cap: silently falling back to the default would drop reports.
+  if (text(env, 'RELAY_REPORTS_MAX')) {
+    throw new ConfigError('RELAY_REPORTS_MAX is now RELAY_REPORTS_KEEP');
+  }
   return {
     redisUrl,
     reportsKeep: wholeNumber(env, 'RELAY_REPORTS_KEEP', 10_000),

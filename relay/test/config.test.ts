@@ -219,6 +219,7 @@ describe('loadConfig', () => {
     ['a limit that is not a number', { RELAY_RATE_PER_TOKEN: '10/h' }, /RELAY_RATE_PER_TOKEN/],
     ['no reports at all', { RELAY_REPORTS_PER_ADDRESS: '0' }, /RELAY_REPORTS_PER_ADDRESS/],
     ['a stream cap that is not a number', { RELAY_REPORTS_KEEP: '10k' }, /RELAY_REPORTS_KEEP/],
+    ['the stream cap under its old name', { RELAY_REPORTS_MAX: '500' }, /RELAY_REPORTS_KEEP/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
     ['no worker at all', { RELAY_WORKERS: '0' }, /RELAY_WORKERS/],
     [
