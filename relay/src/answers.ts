@@ -53,7 +53,7 @@ export function installAnswers(app: FastifyInstance, countRefusal: CountRefusal)
       request.upstream = { status: error.upstreamStatus, tries: error.tries };
     }
     if (error.retryAfterMs !== undefined) setRetryAfter(reply, error.retryAfterMs);
-    // What is left of a refused body is not read: the connection goes with the answer.
+    // A body refused before it is all in goes unread, unless the early refusals drain it.
     if (!request.raw.complete) reply.header('connection', 'close');
     // Unexpected failures say nothing of their cause to the client.
     const message = status === 500 ? 'Internal Server Error' : error.message;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export type ReportStorage = {
   redisUrl?: string;
   /** The Redis stream's length, kept roughly. */
-  reportsMax: number;
+  reportsKeep: number;
   reportsFile: string;
   /** Size past which the file gives way to a new one. */
   reportsFileMaxBytes: number;
@@ -202,9 +202,13 @@ export function loadReportStorage(env: Env): ReportStorage {
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('RELAY_REDIS_URL must start with redis:// or rediss://');
   }
+  // The old name of the stream's cap: silently falling back to the default would drop reports.
+  if (text(env, 'RELAY_REPORTS_MAX')) {
+    throw new ConfigError('RELAY_REPORTS_MAX is now RELAY_REPORTS_KEEP');
+  }
   return {
     redisUrl,
-    reportsMax: wholeNumber(env, 'RELAY_REPORTS_MAX', 10_000),
+    reportsKeep: wholeNumber(env, 'RELAY_REPORTS_KEEP', 10_000),
     reportsFile: resolve(RELAY_DIR, text(env, 'RELAY_REPORTS_FILE') ?? 'reports.jsonl'),
     reportsFileMaxBytes: wholeNumber(
       env,

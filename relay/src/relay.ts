@@ -10,6 +10,7 @@ import { budgets } from './budgets';
 import { installClientAddress, trustedProxies } from './client-address';
 import { installClosing } from './closing';
 import type { RelayConfig } from './config';
+import { installEarlyRefusals } from './early-refusals';
 import { installHealth } from './health';
 import { parseJson, readJsonWith } from './json-body';
 import { readingsRoute } from './readings-route';
@@ -58,6 +59,8 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   installClientAddress(app, config.hashSalt);
   installAnswers(app, budget.countRefusal);
   installRequestLog(app);
+  // Before the closing hook, which must have the last word on a connection once shutting down.
+  installEarlyRefusals(app);
   installClosing(app);
   if (config.corsOrigins.length > 0) {
     app.register(cors, {

@@ -120,7 +120,11 @@ export async function startRelay(
   };
   const app = buildRelay(config, { logStream });
   prepare?.(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // A relay that refuses to start must not leave its Redis connection holding the test open.
+  await app.listen({ host: '127.0.0.1', port: 0 }).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -189,6 +193,17 @@ export async function rawConnection(url: string) {
   // The relay may reset a connection it refuses; that is a close like any other here.
   socket.on('error', () => undefined);
   const closed = once(socket, 'close').then(() => received);
+  const statuses = async (count: number): Promise<number[]> => {
+    // An answer's head may follow the body before it on the same line.
+    const heads = () => [...received.matchAll(/HTTP\/1\.1 (\d{3}) [^]*?\r\n\r\n/g)];
+    while (heads().length < count) {
+      if (socket.destroyed) throw new Error(`closed without ${count} answers: ${received}`);
+      await Promise.race([new Promise<void>((resolve) => arrivals.push(resolve)), closed]);
+    }
+    return heads()
+      .slice(0, count)
+      .map((head) => Number(head[1]));
+  };
   return {
     /** Resolves once the bytes are handed to the system, false if the relay has closed. */
     write: (data: string | Buffer) =>
@@ -197,13 +212,9 @@ export async function rawConnection(url: string) {
         else socket.write(data, (error) => resolve(!error));
       }),
     /** Resolves with the status of the first answer's head, once it is in. */
-    status: async (): Promise<number> => {
-      while (!received.includes('\r\n\r\n')) {
-        if (socket.destroyed) throw new Error(`closed without an answer: ${received}`);
-        await Promise.race([new Promise<void>((resolve) => arrivals.push(resolve)), closed]);
-      }
-      return Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1]);
-    },
+    status: async (): Promise<number> => (await statuses(1))[0] as number,
+    /** Resolves with the statuses of the first `count` answers' heads, once they are in. */
+    statuses,
     /** Resolves with all that came back once the relay closes the connection. */
     closed,
     isClosed: () => socket.destroyed,
