@@ -18,7 +18,7 @@ import {
   ShapeScan,
   type ReadingRequest,
 } from './reading-request';
-import { upstreamClient, UpstreamError } from './upstream';
+import { upstreamClient } from './upstream';
 
 export type ReadingsRouteOptions = {
   config: RelayConfig;
@@ -91,6 +91,7 @@ export const readingsRoute =
     // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
     // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     readJsonWith(scope, (body) => (isAppReadingBytes(body) ? body : parseJson(body)));
+
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
@@ -115,10 +116,6 @@ export const readingsRoute =
           })
           .catch(refundUnanswered(request));
         request.upstream = { status: answer.status, tries: answer.tries };
-        if (gone.signal.aborted) {
-          await budgets.refund(request);
-          throw new UpstreamError('client_gone', answer.tries, answer.status);
-        }
         return reply.type('application/json; charset=utf-8').send(answer.text);
       },
     );
