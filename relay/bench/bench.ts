@@ -135,6 +135,8 @@ const unlimited = {
   RELAY_RATE_PER_TOKEN: '100000000',
   RELAY_DAILY_READINGS: '100000000',
   RELAY_MAX_IN_FLIGHT: '100000',
+  // Every connection comes from this one address.
+  RELAY_MAX_IN_FLIGHT_PER_ADDRESS: '100000',
 };
 const relays: RelayProcess[] = [];
 /** The relay with its own defaults but for the limits; its log lines are written as in production. */

@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify';
  * resets the connection on the bytes still coming: a client that is still sending gets that reset
  * (EPIPE) instead of the answer. A body within its route's limit is read to its end instead,
  * dropped as it comes, so that the client reads the answer; one past the limit, or of no stated
- * length, is still cut off.
+ * length, or one refused for coming in too slowly, is still cut off.
  */
 export function installEarlyRefusals(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     const length = Number(request.headers['content-length']);
-    if (reply.getHeader('connection') === 'close' && length <= request.routeOptions.bodyLimit) {
+    const readOn = length <= request.routeOptions.bodyLimit && reply.statusCode !== 408;
+    if (reply.getHeader('connection') === 'close' && readOn) {
       reply.removeHeader('connection');
     }
   });

@@ -54,8 +54,10 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   });
   readJsonWith(app, parseJson);
 
+  const redis = openRedis(app, config.redisUrl);
+  const budget = budgets(config, redis, app.log);
   installClientAddress(app, config.hashSalt);
-  installAnswers(app);
+  installAnswers(app, budget.countRefusal);
   installRequestLog(app);
   // Before the closing hook, which must have the last word on a connection once shutting down.
   installEarlyRefusals(app);
@@ -70,21 +72,18 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     });
   }
 
-  const redis = openRedis(app, config.redisUrl);
   installHealth(app, redis);
 
   const authenticate = authentication(app, config.appTokens);
-  const budget = budgets(config, redis, app.log);
+  const admit = admission(config);
+  app.register(readingsRoute({ config, admission: admit, authenticate, budgets: budget }));
   app.register(
-    readingsRoute({
-      config,
-      admission: admission(config.maxInFlight, config.upstreamTimeoutMs),
+    reportsRoute({
+      reports: reportStore(config, redis),
+      admission: admit,
       authenticate,
       budgets: budget,
     }),
-  );
-  app.register(
-    reportsRoute({ reports: reportStore(config, redis), authenticate, budgets: budget }),
   );
 
   return app;

@@ -4,6 +4,8 @@ import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, beforeEach } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import {
   completion,
   startUpstream,
@@ -93,9 +95,14 @@ export type RunningRelay = {
   close: () => Promise<void>;
 };
 
+/**
+ * The relay in this process, with test settings over the defaults; `prepare` may add hooks of
+ * its own before it listens.
+ */
 export async function startRelay(
   upstreamUrl: string,
   overrides: Partial<RelayConfig> = {},
+  prepare?: (app: FastifyInstance) => void,
 ): Promise<RunningRelay> {
   const lines: string[] = [];
   const logStream = new Writable({
@@ -112,6 +119,7 @@ export async function startRelay(
     ...overrides,
   };
   const app = buildRelay(config, { logStream });
+  prepare?.(app);
   // A relay that refuses to start must not leave its Redis connection holding the test open.
   await app.listen({ host: '127.0.0.1', port: 0 }).catch(async (error: unknown) => {
     await app.close();
