@@ -43,6 +43,13 @@ const dropped: Script = (res) => {
   res.socket?.destroy();
 };
 
+/** A streamed answer whose connection drops after its head, before any event. */
+const noEventDrop: Script = (res) => {
+  startEvents(res);
+  res.flushHeaders();
+  setTimeout(() => res.destroy(), 20);
+};
+
 const COMPLETION = {
   id: 'chatcmpl-json',
   object: 'chat.completion',
@@ -194,15 +201,7 @@ describe('faults of a streamed reading', () => {
   }
 
   const noEvent: [string, Script, string][] = [
-    [
-      'a connection dropped after the head',
-      (res) => {
-        startEvents(res);
-        res.flushHeaders();
-        setTimeout(() => res.destroy(), 20);
-      },
-      'upstream_hung_up',
-    ],
+    ['a connection dropped after the head', noEventDrop, 'upstream_hung_up'],
     ['an answer that ends with no event', streamed(), 'upstream_unfinished'],
     [
       'an event that grows past the cap unended',
@@ -314,4 +313,49 @@ describe('the answer cap of a stream', () => {
       );
     },
   );
+});
+
+describe('what a streamed reading spends', () => {
+  const held: Script = (res) => {
+    startEvents(res);
+    res.write(chunk('Tipo'));
+  };
+  // Spent once its first event has gone to the app: the reading was answered, if cut short.
+  const cases: [string, Script, 'read' | 'leave', boolean][] = [
+    ['a stream that drops before its first event', noEventDrop, 'read', true],
+    ['a stream cut after its first event', cutAfter(chunk('Tipo')), 'read', false],
+    ['a client gone after the first event', held, 'leave', false],
+  ];
+  for (const [name, script, client, refunded] of cases) {
+    it(
+      `${refunded ? 'spends nothing' : 'is spent'} after ${name}`,
+      { timeout: 10_000 },
+      async () => {
+        const limited = await startRelay(upstream.url, {
+          maxPerAddress: 1,
+          maxPerToken: 1,
+          dailyReadings: 1,
+        });
+        try {
+          upstream.reset(script);
+          const controller = new AbortController();
+          const response = await streamReading(fingerBody(), controller.signal, limited.url);
+          if (client === 'read') await response.text();
+          else {
+            await (response.body as ReadableStream<Uint8Array>).getReader().read();
+            controller.abort();
+            await upstream.received()[0]?.closed;
+          }
+          upstream.reset(streamed(chunk('Fuego'), DONE));
+          const statuses = [];
+          for (let n = 0; n < 2; n += 1) {
+            statuses.push((await streamReading(fingerBody(), undefined, limited.url)).status);
+          }
+          assert.deepEqual(statuses, refunded ? [200, 429] : [429, 429]);
+        } finally {
+          await limited.close();
+        }
+      },
+    );
+  }
 });
