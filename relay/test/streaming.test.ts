@@ -155,6 +155,11 @@ describe('a reading asked for as an event stream', () => {
     await (response.body as ReadableStream<Uint8Array>).getReader().read();
     controller.abort();
     await upstream.received()[0]?.closed;
+    const line = lastLine();
+    assert.deepEqual(
+      [line.status, line.failure, line.outBytes, line.textBytes],
+      [499, 'client_gone', chunk('Tipo de mano').length, 'Tipo de mano'.length],
+    );
   });
 
   it('passes on a JSON answer to a request for a stream as a reading sent whole', async () => {
