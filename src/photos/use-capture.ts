@@ -4,6 +4,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { canAnalyze } from '../credits/ledger';
 import { RESULT_OPTIONS } from '../credits/options';
@@ -12,14 +13,23 @@ import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { isKnownOffline } from '../reading/connectivity';
 import { photoIntake, type CapturedImage, type IntakeDeps } from './intake';
 import { addPhoto, EMPTY_PAIR, type PhotoPair } from './pair';
+import { decodePng } from './png-decode';
 
 // How long the unreadable-photo message stays when no other photo comes first.
 const UNREADABLE_MS = 4000;
+
+// The web build's manipulator saves to blobs, which expo-file-system cannot open.
+const readBlob = (uri: string) =>
+  fetch(uri)
+    .then((response) => response.arrayBuffer())
+    .then((buffer) => new Uint8Array(buffer));
 
 const deviceIntake: IntakeDeps = {
   manipulator: ImageManipulator,
   deleteFile: (uri) => new File(uri).delete(),
   revokeObjectUrl: (uri) => URL.revokeObjectURL(uri),
+  readBytes: Platform.OS === 'web' ? readBlob : (uri) => new File(uri).bytes(),
+  check: { decode: decodePng, log: (line) => console.warn(line) },
 };
 
 export type CaptureDialog = 'credits' | 'offline' | null;
@@ -103,7 +113,7 @@ export function useCapture(selectedOption: string | undefined) {
       const visit = visits.current;
       const stillHere = () => focused.current && visits.current === visit;
       takeInPhoto(image).then(
-        (photo) => {
+        ({ photo }) => {
           if (!stillHere()) return;
           setUnreadable(null);
           setBase64(addPhoto(photo));
