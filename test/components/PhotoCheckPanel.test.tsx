@@ -35,21 +35,15 @@ test.each([
   expect(screen.getByRole('button', { name: 'Usar de todos modos' })).toBeOnTheScreen();
 });
 
+const press = (name: string) => () => userEvent.press(screen.getByRole('button', { name }));
+
 test.each([
-  [
-    '"Repetir foto"',
-    () => userEvent.press(screen.getByRole('button', { name: 'Repetir foto' })),
-    'retake',
-  ],
-  ['the back action', async () => fireEvent(modalHost(), 'requestClose'), 'retake'],
-  [
-    '"Usar de todos modos"',
-    () => userEvent.press(screen.getByRole('button', { name: 'Usar de todos modos' })),
-    'useAnyway',
-  ],
-] as const)('%s calls %s alone', async (_, press, expected) => {
+  ['"Repetir foto"', 'retake', press('Repetir foto')],
+  ['the back action', 'retake', async () => fireEvent(modalHost(), 'requestClose')],
+  ['"Usar de todos modos"', 'useAnyway', press('Usar de todos modos')],
+] as const)('%s calls %s alone', async (_, expected, act) => {
   const calls = await renderPanel('dark');
-  await press();
+  await act();
   expect(calls[expected]).toHaveBeenCalledTimes(1);
   const other = expected === 'retake' ? 'useAnyway' : 'retake';
   expect(calls[other]).not.toHaveBeenCalled();
