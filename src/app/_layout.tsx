@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedStateProvider, useShared } from '../credits/shared-state';
 import { afterPaint } from '../components/after-paint';
+import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { column } from '../components/layout';
@@ -59,6 +60,7 @@ export default function Layout() {
 
   return (
     <SharedStateProvider>
+      <FocusRing />
       <View style={styles.screen}>
         <View style={[styles.statusStrip, { height: insets.top }]} />
         <View

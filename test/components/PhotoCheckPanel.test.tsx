@@ -35,15 +35,15 @@ test.each([
   expect(screen.getByRole('button', { name: 'Usar de todos modos' })).toBeOnTheScreen();
 });
 
-const press = (name: string) => () => userEvent.press(screen.getByRole('button', { name }));
+const pressing = (name: string) => () => userEvent.press(screen.getByRole('button', { name }));
 
-test.each([
-  ['"Repetir foto"', 'retake', press('Repetir foto')],
+test.each<[string, 'retake' | 'useAnyway', () => Promise<unknown>]>([
+  ['"Repetir foto"', 'retake', pressing('Repetir foto')],
   ['the back action', 'retake', async () => fireEvent(modalHost(), 'requestClose')],
-  ['"Usar de todos modos"', 'useAnyway', press('Usar de todos modos')],
-] as const)('%s calls %s alone', async (_, expected, act) => {
+  ['"Usar de todos modos"', 'useAnyway', pressing('Usar de todos modos')],
+])('%s calls %s alone', async (_, expected, answer) => {
   const calls = await renderPanel('dark');
-  await act();
+  await answer();
   expect(calls[expected]).toHaveBeenCalledTimes(1);
   const other = expected === 'retake' ? 'useAnyway' : 'retake';
   expect(calls[other]).not.toHaveBeenCalled();
