@@ -553,3 +553,31 @@ describe('Camera without a connection', () => {
     expect(screen).toHavePathname('/');
   });
 });
+
+describe('the framing guide', () => {
+  /** The guide's outline as drawn: mirrored when its group turns it over, or null when absent. */
+  function guide() {
+    const [shown] = screen.queryAllByTestId('framing-guide', { includeHiddenElements: true });
+    if (!shown) return null;
+    const turned = shown.queryAll((node) => node.props.matrix?.[0] === -1);
+    return { mirrored: turned.length > 0 };
+  }
+
+  test('shows the left palm, then the right one mirrored, and is hidden from screen readers', async () => {
+    const { user } = await open('HAND', 2);
+    expect(guide()).toEqual({ mirrored: false });
+    expect(screen.queryByTestId('framing-guide')).toBeNull();
+
+    await shoot(user, 'TEVGVA==');
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(guide()).toEqual({ mirrored: true });
+  });
+
+  test.each([
+    ['FINGER', { mirrored: false }],
+    ['OTRA', null],
+  ])('for the option %s the guide is %p', async (option, expected) => {
+    await open(option, 2);
+    expect(guide()).toEqual(expected);
+  });
+});
