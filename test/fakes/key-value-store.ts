@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../src/credits/ledger';
+import type { KeyValueStore } from '../../src/credits/ledger';
 
 /**
  * An in-memory store that can be told to fail, or to hold its reads until released (a slow first
