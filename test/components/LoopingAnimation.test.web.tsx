@@ -59,8 +59,10 @@ describe('LoopingAnimation on the web', () => {
     ['hand', 'Hand'],
     ['fingers', 'Fingers'],
     ['crystalBall', '6. Crystal Ball'],
-  ] as const)('draws %s at once once the player is in', (animation, name) => {
-    act(() => root.render(<LoopingAnimation animation={animation} width={325} height={325} />));
+  ] as const)('draws %s at once once the player is in', async (animation, name) => {
+    await act(async () =>
+      root.render(<LoopingAnimation animation={animation} width={325} height={325} />),
+    );
     expect(canvas()?.dataset.animation).toBe(name);
   });
 
