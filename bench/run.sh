@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every benchmark: the web build in chromium, the formatter, then the relay's throughput against
-# nginx and its health check under hostile bodies. With --smoke, each step runs once
+# Every benchmark: the web build in chromium, the photo check, the formatter, then the relay's
+# throughput against nginx and its health check under hostile bodies. With --smoke, each step runs once
 # (bench/smoke.mjs), as `npm test` does.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -22,6 +22,7 @@ export NODE_OPTIONS="${NODE_OPTIONS:-} --disable-warning=MODULE_TYPELESS_PACKAGE
 bash scripts/install-chromium.sh
 bash scripts/install-relay.sh
 node bench/web.mjs
+node bench/photo-check.mjs
 node bench/format.mjs
 npm --prefix relay run bench
 npm --prefix relay run bench:hostile

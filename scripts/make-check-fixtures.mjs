@@ -105,9 +105,10 @@ const FIXTURES = [
   // The lens covered (7 of 255) and a dark room.
   { name: 'nearly-black', picture: () => tone(hand(), gain(0.05)) },
   { name: 'too-dark', picture: () => tone(hand(), gain(0.15)) },
-  // Glare over the whole picture, and direct sun blowing out the palm.
+  // Glare over the whole picture, and direct sun blowing out the palm (its clipped share alone
+  // gives it away).
   { name: 'washed-out', picture: () => tone(hand(), (v) => 255 - (255 - v) * 0.25) },
-  { name: 'blown-out', picture: () => tone(hand(), gain(2.4)) },
+  { name: 'blown-out', picture: () => tone(hand(), gain(1.6)) },
   // Out of focus (σ = 4, also with a dim room's grain, and σ = 8), and a hand that moved 17 px.
   { name: 'defocused', picture: () => defocus(hand(), 4) },
   { name: 'defocused-grainy', picture: () => grain(defocus(drawHand(1024, 768), 4), 6) },

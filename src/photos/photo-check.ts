@@ -22,10 +22,12 @@ export const isFault = (kind: PhotoKind): kind is PhotoFault =>
 /**
  * The sample: the centre square of the photo, SAMPLE_REGION pixels a side (or the photo's short
  * side), scaled down to SAMPLE_SIDE. Halving the intake's 1024 px photo keeps a blur of a few
- * pixels plain to see while averaging away much of a sensor's grain; a smaller sample hides blur.
+ * pixels plain to see while averaging away much of a sensor's grain (a sample scaled down further
+ * hides blur), and the region is the palm's when the hand fills the framing guide. Decoding the
+ * sample is most of the check's cost, which grows with its pixels.
  */
-export const SAMPLE_REGION = 512;
-export const SAMPLE_SIDE = 256;
+export const SAMPLE_REGION = 384;
+export const SAMPLE_SIDE = 192;
 
 export type SampleRect = {
   crop: { originX: number; originY: number; width: number; height: number };
@@ -50,15 +52,16 @@ export const CLIPPED_LEVEL = 250;
 
 // Calibrated on the project's fixtures (test/photos/photo-check.test.ts), each about midway, on a
 // ratio scale, between the faulty photos and the ordinary or dim-but-readable ones. The published
-// starting points (0.25 dark, 100 blurred) would refuse the dim room's palm.
+// starting points would refuse the palm in a dim room (exposure under 0.25) and the one in strong
+// light (over 0.75).
 export const THRESHOLDS = {
   /** Below this exposure the palm's lines are lost in the dark. */
-  dark: 0.12,
+  dark: 0.14,
   /** Above this exposure, or with more than `clipped` of the sample blown out, the lines wash out. */
-  bright: 0.75,
+  bright: 0.8,
   clipped: 0.3,
   /** Below this Laplacian variance no line has a crisp edge. */
-  blurred: 70,
+  blurred: 90,
 } as const;
 
 /**

@@ -110,10 +110,10 @@ describe('readPhoto', () => {
 describe('the check of each photo', () => {
   test.each([
     // stored width, height, EXIF orientation, the crop of the intake's JPEG and its scaled size
-    ['a 4000×3000 photo', 4000, 3000, 1, '512x512+256+128 to 256x256'],
-    ['a sideways 4000×3000 photo', 4000, 3000, 6, '512x512+128+256 to 256x256'],
-    ['a 480×640 pick', 480, 640, 1, '480x480+0+80 to 256x256'],
-    ['a 300×200 pick, its centre not scaled', 300, 200, 1, '200x200+50+0 to 200x200'],
+    ['a 4000×3000 photo', 4000, 3000, 1, '384x384+320+192 to 192x192'],
+    ['a sideways 4000×3000 photo', 4000, 3000, 6, '384x384+192+320 to 192x192'],
+    ['a 480×640 pick', 480, 640, 1, '384x384+48+128 to 192x192'],
+    ['a 300×200 pick, its centre scaled less', 300, 200, 1, '200x200+50+0 to 192x192'],
   ])(
     '%s is sampled at the centre of the JPEG that goes out',
     async (_, width, height, orientation, crop) => {

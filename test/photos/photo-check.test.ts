@@ -16,27 +16,27 @@ function flat(width: number, height: number, rgb: [number, number, number]) {
 }
 
 describe('the check over the fixtures (scripts/make-check-fixtures.mjs)', () => {
-  // Thresholds: dark under 0.12, bright over 0.75 or more than 0.3 clipped, blurred under 70.
+  // Thresholds: dark under 0.14, bright over 0.8 or more than 0.3 clipped, blurred under 90.
   test.each([
     // fixture, kind, exposure, clipped share, Laplacian variance
-    ['camera-still', 'ok', 0.321, 0, 672.4],
-    ['camera-still-large', 'ok', 0.477, 0, 496.3],
-    ['library-hand', 'ok', 0.325, 0, 819.7],
-    ['library-screenshot', 'ok', 0.479, 0, 230.5],
-    ['library-webp', 'ok', 0.476, 0, 258.4],
-    ['library-12mp', 'ok', 0.476, 0, 290.2],
-    ['hand', 'ok', 0.478, 0, 648.4],
-    ['dim-readable', 'ok', 0.188, 0, 119.2],
-    ['bright-readable', 'ok', 0.582, 0, 918.1],
-    ['soft-focus', 'ok', 0.478, 0, 188.0],
-    ['nearly-black', 'dark', 0.021, 0, 1.6],
-    ['too-dark', 'dark', 0.07, 0, 15.1],
-    ['washed-out', 'bright', 0.866, 0, 38.7],
-    ['blown-out', 'bright', 0.736, 0.523, 746.8],
-    ['defocused', 'blurred', 0.477, 0, 13.6],
-    ['defocused-grainy', 'blurred', 0.477, 0, 39.9],
-    ['far-out-of-focus', 'blurred', 0.476, 0, 8.7],
-    ['shaken', 'blurred', 0.478, 0, 40.7],
+    ['camera-still', 'ok', 0.404, 0, 840.8],
+    ['camera-still-large', 'ok', 0.58, 0, 612.3],
+    ['library-hand', 'ok', 0.407, 0, 911.1],
+    ['library-screenshot', 'ok', 0.58, 0, 293.5],
+    ['library-webp', 'ok', 0.576, 0, 328.8],
+    ['library-12mp', 'ok', 0.577, 0, 360.5],
+    ['hand', 'ok', 0.579, 0, 807.7],
+    ['dim-readable', 'ok', 0.228, 0, 145.6],
+    ['bright-readable', 'ok', 0.704, 0, 1126.8],
+    ['soft-focus', 'ok', 0.579, 0, 235.4],
+    ['nearly-black', 'dark', 0.025, 0, 2.0],
+    ['too-dark', 'dark', 0.086, 0, 18.8],
+    ['washed-out', 'bright', 0.891, 0, 47.8],
+    ['blown-out', 'bright', 0.794, 0.553, 1323.5],
+    ['defocused', 'blurred', 0.58, 0, 17.1],
+    ['defocused-grainy', 'blurred', 0.578, 0, 43.2],
+    ['far-out-of-focus', 'blurred', 0.578, 0, 10.6],
+    ['shaken', 'blurred', 0.579, 0, 57.7],
   ] as const)(
     '%s is %s (exposure %s, clipped %s, sharpness %s)',
     async (name, kind, exposure, clipped, sharpness) => {
