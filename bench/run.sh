@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every benchmark: the web build in chromium, the photo check, the formatter, then the relay's
-# throughput against nginx and its health check under hostile bodies. With --smoke, each step runs once
-# (bench/smoke.mjs), as `npm test` does.
+# throughput against nginx, its health check under hostile bodies and its memory with every
+# reading slot held. With --smoke, each step runs once (bench/smoke.mjs), as `npm test` does.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,3 +26,4 @@ node bench/photo-check.mjs
 node bench/format.mjs
 npm --prefix relay run bench
 npm --prefix relay run bench:hostile
+npm --prefix relay run bench:memory

@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 
 import { runs } from '../../bench/smoke.mjs';
 import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
-import { freePort } from '../test/redis-server';
+import { freePort, startRedis } from '../test/redis-server';
 import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
 
 /** Connections, and the readings each sends, bounded so that a run ends by itself. */
@@ -128,10 +128,16 @@ const unlimited = {
   RELAY_MAX_IN_FLIGHT: '100000',
 };
 const nginx = await startNginx(upstream.url);
+// Workers count together only through Redis, and are refused without it.
+const redis = await startRedis(await freePort());
 const relays: RelayProcess[] = [];
 /** Its log lines are written as in production: one a reading. */
 const startRelay = async (workers: number) => {
-  const relay = await launchRelay({ ...unlimited, RELAY_WORKERS: String(workers) });
+  const relay = await launchRelay({
+    ...unlimited,
+    RELAY_WORKERS: String(workers),
+    ...(workers > 1 ? { RELAY_REDIS_URL: redis.url } : {}),
+  });
   relays.push(relay);
   return relay;
 };
@@ -190,6 +196,7 @@ try {
   if (failures > 0) process.exitCode = 1;
 } finally {
   await Promise.all(relays.map((relay) => relay.stop()));
+  await redis.stop();
   await nginx.close();
   await upstream.close();
 }

@@ -36,10 +36,12 @@ export type RelayConfig = ReportStorage & {
   /** From a request's first byte in to the end of its headers. */
   headersTimeoutMs: number;
   upstreamRetries: number;
-  /** Readings under way at once in one process. */
+  /** Readings under way at once, all workers together; each worker is built with its share. */
   maxInFlight: number;
   /** Processes serving the port. */
   workers: number;
+  /** How long readings under way may take to finish once the relay is told to stop. */
+  shutdownMs: number;
   hashSalt: string;
   /** Proxy hops (a count) or proxy addresses whose X-Forwarded-For is believed. */
   trustProxy: false | number | string[];
@@ -209,6 +211,24 @@ export function loadReportStorage(env: Env): ReportStorage {
 export function loadConfig(env: Env): RelayConfig {
   const upstreamApiKey = required(env, 'RELAY_UPSTREAM_API_KEY');
   const storage = loadReportStorage(env);
+  const maxInFlight = wholeNumber(env, 'RELAY_MAX_IN_FLIGHT', 256);
+  const workers = wholeNumber(
+    env,
+    'RELAY_WORKERS',
+    storage.redisUrl ? Math.min(availableParallelism(), maxInFlight) : 1,
+    1,
+    1024,
+  );
+  // Without Redis every process would count on its own, multiplying each limit, and their
+  // reports would race for one file.
+  if (workers > 1 && !storage.redisUrl) {
+    throw new ConfigError(
+      'RELAY_WORKERS above 1 needs RELAY_REDIS_URL, where workers share counts',
+    );
+  }
+  if (workers > maxInFlight) {
+    throw new ConfigError('RELAY_MAX_IN_FLIGHT must be at least RELAY_WORKERS: workers share it');
+  }
   return {
     upstreamBaseUrl: upstreamBaseUrl(env),
     upstreamApiKey,
@@ -228,15 +248,9 @@ export function loadConfig(env: Env): RelayConfig {
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 120) * 1000,
     headersTimeoutMs: wholeNumber(env, 'RELAY_HEADERS_TIMEOUT_SECONDS', 60) * 1000,
     upstreamRetries: wholeNumber(env, 'RELAY_UPSTREAM_RETRIES', 2, 0, 10),
-    maxInFlight: wholeNumber(env, 'RELAY_MAX_IN_FLIGHT', 256),
-    // Without Redis every process would count on its own, multiplying each limit.
-    workers: wholeNumber(
-      env,
-      'RELAY_WORKERS',
-      storage.redisUrl ? availableParallelism() : 1,
-      1,
-      1024,
-    ),
+    maxInFlight,
+    workers,
+    shutdownMs: wholeNumber(env, 'RELAY_SHUTDOWN_SECONDS', 30) * 1000,
     hashSalt: hashSalt(env),
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),

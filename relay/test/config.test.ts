@@ -46,6 +46,7 @@ describe('loadConfig', () => {
       upstreamRetries: 2,
       maxInFlight: 256,
       workers: 1,
+      shutdownMs: 30_000,
       hashSalt: minimal.RELAY_HASH_SALT,
       trustProxy: false,
       corsOrigins: [],
@@ -118,6 +119,8 @@ describe('loadConfig', () => {
         RELAY_UPSTREAM_RETRIES: '0',
         RELAY_MAX_IN_FLIGHT: '8',
         RELAY_WORKERS: '4',
+        RELAY_REDIS_URL: 'redis://cache:6379/0',
+        RELAY_SHUTDOWN_SECONDS: '5',
       },
       {
         badPerAddress: 7,
@@ -126,12 +129,18 @@ describe('loadConfig', () => {
         upstreamRetries: 0,
         maxInFlight: 8,
         workers: 4,
+        shutdownMs: 5_000,
       },
     ],
     [
       'a process per core by default with Redis, whose counts they share',
       { RELAY_REDIS_URL: 'redis://cache:6379/0' },
       { workers: availableParallelism() },
+    ],
+    [
+      'no more workers by default than readings under way, which they share',
+      { RELAY_REDIS_URL: 'redis://cache:6379/0', RELAY_MAX_IN_FLIGHT: '1' },
+      { workers: 1 },
     ],
     [
       'the report limits and stores',
@@ -212,6 +221,17 @@ describe('loadConfig', () => {
     ['a stream cap that is not a number', { RELAY_REPORTS_MAX: '10k' }, /RELAY_REPORTS_MAX/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
     ['no worker at all', { RELAY_WORKERS: '0' }, /RELAY_WORKERS/],
+    [
+      'workers without Redis, which would each count on their own',
+      { RELAY_WORKERS: '2' },
+      /RELAY_WORKERS.*RELAY_REDIS_URL/,
+    ],
+    [
+      'more workers than readings under way',
+      { RELAY_WORKERS: '4', RELAY_MAX_IN_FLIGHT: '3', RELAY_REDIS_URL: 'redis://cache:6379/0' },
+      /RELAY_MAX_IN_FLIGHT.*RELAY_WORKERS/,
+    ],
+    ['no time to finish on shutdown', { RELAY_SHUTDOWN_SECONDS: '0' }, /RELAY_SHUTDOWN_SECONDS/],
     ['retries without end', { RELAY_UPSTREAM_RETRIES: '100' }, /RELAY_UPSTREAM_RETRIES/],
     ['a Redis URL of another kind', { RELAY_REDIS_URL: 'cache:6379' }, /RELAY_REDIS_URL/],
     ['an origin with a path', { RELAY_CORS_ORIGINS: 'https://app.example/' }, /RELAY_CORS_ORIGINS/],

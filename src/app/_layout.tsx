@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { AppStateProvider } from '../app-state';
+import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
 import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
@@ -25,7 +26,7 @@ if (Platform.OS === 'web') {
 }
 
 function Header() {
-  const { credits } = useShared();
+  const { credits } = useCredits();
   return (
     <View style={styles.header} testID="credits-header">
       <View style={styles.countRow}>
@@ -59,7 +60,7 @@ export default function Layout() {
   if (!loaded) return null;
 
   return (
-    <SharedStateProvider>
+    <AppStateProvider>
       <FocusRing />
       <View style={styles.screen}>
         <View style={[styles.statusStrip, { height: insets.top }]} />
@@ -80,7 +81,7 @@ export default function Layout() {
         </View>
       </View>
       <StatusBar style="light" />
-    </SharedStateProvider>
+    </AppStateProvider>
   );
 }
 

@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -16,6 +17,7 @@ import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { FramingGuide } from '../components/FramingGuide';
 import { OfflineModal } from '../components/OfflineModal';
+import { PhotoCheckPanel } from '../components/PhotoCheckPanel';
 import { column, useContentWidth } from '../components/layout';
 import { colors, faces, ui } from '../components/styles';
 import { TextButton } from '../components/TextButton';
@@ -23,6 +25,8 @@ import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/opti
 import type { PhotoPair } from '../photos/pair';
 import { choosePictureSize } from '../photos/still-size';
 import { useCapture } from '../photos/use-capture';
+import { isKnownOffline } from '../reading/connectivity';
+import { useServices } from '../services';
 
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
 const STILL_QUALITY = 0.5;
@@ -39,15 +43,19 @@ function instruction(option: string | undefined, photos: PhotoPair): string | nu
 
 export default function Camera() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
+  const { connectivity = NetInfo, intake } = useServices();
   const {
     photos: base64,
     takeIn,
     openGallery,
     unreadable,
+    heldFault,
+    retake,
+    keepAnyway,
     dialog,
     closeDialog,
     retry,
-  } = useCapture(selectedOption);
+  } = useCapture(selectedOption, { isOffline: () => isKnownOffline(connectivity), intake });
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);
@@ -116,6 +124,7 @@ export default function Camera() {
     <>
       <CreditsModal isOpen={dialog === 'credits'} closeModal={closeDialog} />
       <OfflineModal isOpen={dialog === 'offline'} closeModal={closeDialog} retry={retry} />
+      <PhotoCheckPanel fault={heldFault} retake={retake} keepAnyway={keepAnyway} />
     </>
   );
 

@@ -19,11 +19,11 @@ type PhotoCheckPanelProps = {
   /** Drops the photo; the back action does the same. */
   retake: () => void;
   /** Lets the photo into its slot as it is. */
-  useAnyway: () => void;
+  keepAnyway: () => void;
 };
 
 /** Over the preview: why a photo was held back, and the user's two ways on. */
-export function PhotoCheckPanel({ fault, retake, useAnyway }: PhotoCheckPanelProps) {
+export function PhotoCheckPanel({ fault, retake, keepAnyway }: PhotoCheckPanelProps) {
   // The last fault stays written while the panel fades out.
   const [shown, setShown] = useState<PhotoFault>(fault ?? 'dark');
   if (fault && fault !== shown) setShown(fault);
@@ -33,7 +33,7 @@ export function PhotoCheckPanel({ fault, retake, useAnyway }: PhotoCheckPanelPro
       <Text style={ui.text}>{advice.tip}</Text>
       <View style={styles.actions}>
         <Button text="Repetir foto" onClick={retake} />
-        <TextButton text="Usar de todos modos" onPress={useAnyway} />
+        <TextButton text="Usar de todos modos" onPress={keepAnyway} />
       </View>
     </Dialog>
   );

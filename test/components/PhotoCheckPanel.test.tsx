@@ -6,11 +6,11 @@ import { SafeArea } from '../safe-area';
 
 async function renderPanel(fault: PhotoFault | null) {
   const retake = jest.fn();
-  const useAnyway = jest.fn();
-  await render(<PhotoCheckPanel fault={fault} retake={retake} useAnyway={useAnyway} />, {
+  const keepAnyway = jest.fn();
+  await render(<PhotoCheckPanel fault={fault} retake={retake} keepAnyway={keepAnyway} />, {
     wrapper: SafeArea,
   });
-  return { retake, useAnyway };
+  return { retake, keepAnyway };
 }
 
 /** The host view of the panel, which receives the system back action. */
@@ -37,15 +37,15 @@ test.each([
 
 const pressing = (name: string) => () => userEvent.press(screen.getByRole('button', { name }));
 
-test.each<[string, 'retake' | 'useAnyway', () => Promise<unknown>]>([
+test.each<[string, 'retake' | 'keepAnyway', () => Promise<unknown>]>([
   ['"Repetir foto"', 'retake', pressing('Repetir foto')],
   ['the back action', 'retake', async () => fireEvent(modalHost(), 'requestClose')],
-  ['"Usar de todos modos"', 'useAnyway', pressing('Usar de todos modos')],
+  ['"Usar de todos modos"', 'keepAnyway', pressing('Usar de todos modos')],
 ])('%s calls %s alone', async (_, expected, answer) => {
   const calls = await renderPanel('dark');
   await answer();
   expect(calls[expected]).toHaveBeenCalledTimes(1);
-  const other = expected === 'retake' ? 'useAnyway' : 'retake';
+  const other = expected === 'retake' ? 'keepAnyway' : 'retake';
   expect(calls[other]).not.toHaveBeenCalled();
 });
 
