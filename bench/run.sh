@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every benchmark: the web build in chromium, the photo check, the formatter, then the relay's
+# Every benchmark: the web build in chromium, the formatter, the photo check, then the relay's
 # throughput against nginx, its health check under hostile bodies and its memory with every
 # reading slot held. With --smoke, each step runs once (bench/smoke.mjs), as `npm test` does.
 set -euo pipefail
@@ -22,8 +22,8 @@ export NODE_OPTIONS="${NODE_OPTIONS:-} --disable-warning=MODULE_TYPELESS_PACKAGE
 bash scripts/install-chromium.sh
 bash scripts/install-relay.sh
 node bench/web.mjs
-node bench/photo-check.mjs
 node bench/format.mjs
+node bench/photo-check.mjs
 npm --prefix relay run bench
 npm --prefix relay run bench:hostile
 npm --prefix relay run bench:memory
