@@ -1,12 +1,12 @@
 import { Transform, type Readable } from 'node:stream';
 
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
 import type { Admission } from './admission';
 import { RelayError } from './answers';
 import type { Authenticate } from './authentication';
-import type { Budgets } from './budgets';
+import { spendsNothing, type Budgets } from './budgets';
 import type { RelayConfig } from './config';
 import { parseJson, readJsonWith } from './json-body';
 import {
@@ -18,7 +18,7 @@ import {
   ShapeScan,
   type ReadingRequest,
 } from './reading-request';
-import { upstreamClient } from './upstream';
+import { upstreamClient, type UpstreamAnswer } from './upstream';
 
 export type ReadingsRouteOptions = {
   config: RelayConfig;
@@ -57,19 +57,42 @@ async function checkReading(request: FastifyRequest) {
   }
 }
 
+/** Whether the app asks for its answer as an event stream; builds that do not get JSON. */
+const wantsEvents = (request: FastifyRequest): boolean =>
+  (request.headers.accept ?? '')
+    .split(',')
+    .some((range) => range.split(';')[0]?.trim().toLowerCase() === 'text/event-stream');
+
 /**
  * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
  * and its photos need not wait with it.
  */
-function takeBody(request: FastifyRequest): (Buffer | string)[] {
+function takeBody(request: FastifyRequest, stream: boolean): (Buffer | string)[] {
   const body = request.body;
   request.body = undefined;
   return Buffer.isBuffer(body)
-    ? forwardedBytes(body, request.clientHash)
-    : forwardedBody(body as ReadingRequest, request.clientHash);
+    ? forwardedBytes(body, request.clientHash, stream)
+    : forwardedBody(body as ReadingRequest, request.clientHash, stream);
 }
 
-/** `POST` of a reading: admitted, authenticated, checked, charged, then sent to the service. */
+/**
+ * The one place where a reading's answer starts on its way to the app: the whole JSON text, or
+ * the event stream with its first event in. A reading that failed before this got no answer
+ * byte; from here on it has one, and a fault only ends the stream short of its `[DONE]`.
+ */
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: UpstreamAnswer) {
+  request.upstream = { status: answer.status, tries: answer.tries };
+  const { events } = answer;
+  if (!events) return reply.type('application/json; charset=utf-8').send(answer.text);
+  request.streamed = events;
+  events.onEnd(() => {
+    if (events.failure) request.failure = events.failure;
+  });
+  // No proxy on the way may hold the events back to gather them.
+  return reply.type('text/event-stream').header('x-accel-buffering', 'no').send(events);
+}
+
+/** `POST` of a reading: authenticated, checked, admitted, charged, then sent to the service. */
 export const readingsRoute =
   ({ config, admission, authenticate, budgets }: ReadingsRouteOptions): FastifyPluginAsync =>
   async (scope) => {
@@ -80,19 +103,27 @@ export const readingsRoute =
     });
     scope.addHook('onClose', async () => upstream.close());
 
+    /** Gives back what a reading spent when it failed with no answer, then fails it. */
+    const refundUnanswered =
+      (request: FastifyRequest) =>
+      async (error: unknown): Promise<never> => {
+        if (spendsNothing(error)) await budgets.refund(request);
+        throw error;
+      };
+
     // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
     // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     readJsonWith(scope, (body) => (isAppReadingBytes(body) ? body : parseJson(body)));
-    // A wrong token or a body that is not a reading counts against its sender's refusals alone.
-    scope.addHook('onResponse', budgets.countRefusal);
 
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
-        onRequest: [admission.admit, budgets.notTooBad, authenticate],
-        preParsing: async (_request, _reply, payload) => shapeChecked(payload),
+        onRequest: [budgets.notTooBad, authenticate],
+        preParsing: [async (_request, _reply, payload) => shapeChecked(payload), admission.paced],
         preValidation: checkReading,
-        preHandler: budgets.reading,
+        // A slot is taken before the charge, so that a reading refused for want of one spends
+        // nothing.
+        preHandler: [admission.admit, budgets.reading],
       },
       async (request, reply) => {
         const gone = new AbortController();
@@ -101,12 +132,15 @@ export const readingsRoute =
         };
         reply.raw.once('close', abandon);
         if (request.raw.socket.destroyed) abandon();
-        const answer = await upstream.forward(takeBody(request), {
-          deadline: admission.deadlineOf(request),
-          signal: gone.signal,
-        });
-        request.upstream = { status: answer.status, tries: answer.tries };
-        return reply.type('application/json; charset=utf-8').send(answer.text);
+        const stream = wantsEvents(request);
+        const answer = await upstream
+          .forward(takeBody(request, stream), {
+            deadline: admission.deadlineOf(request),
+            signal: gone.signal,
+            stream,
+          })
+          .catch(refundUnanswered(request));
+        return sendAnswer(request, reply, answer);
       },
     );
   };

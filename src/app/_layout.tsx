@@ -10,6 +10,7 @@ import { AppStateProvider } from '../app-state';
 import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
 import { DemoBanner } from '../components/DemoBanner';
+import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { column } from '../components/layout';
@@ -61,6 +62,7 @@ export default function Layout() {
 
   return (
     <AppStateProvider>
+      <FocusRing />
       <View style={styles.screen}>
         <View style={[styles.statusStrip, { height: insets.top }]} />
         <View
