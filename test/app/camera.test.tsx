@@ -686,6 +686,8 @@ describe('the photo check', () => {
 
   test('"Usar de todos modos" with too few credits opens the credits dialog, as any photo does', async () => {
     const { user } = await open('HAND', 1);
+    // Up at once on opening; closed, the photos can still be taken.
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     await shoot(user, 'TEVGVA==');
     still('T1NDVVJB', 'washed-out');
     await shoot(user, 'T1NDVVJB');
