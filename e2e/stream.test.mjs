@@ -3,10 +3,12 @@ import { describe, test } from 'node:test';
 
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
-import { HAND_JPEG } from './harness.mjs';
+import { API_KEY, HAND_JPEG } from './harness.mjs';
+import { relayInFront } from './relay-in-front.mjs';
 import { completion, streamed } from '../testing/stand-in.mjs';
 import {
   browserSuite,
+  card,
   CONCURRENCY,
   credits,
   LIMIT,
@@ -31,8 +33,11 @@ const MINUTE = 60_000;
 /** Only the reading view says this. */
 const READING_VIEW = 'Basado en los detalles de los dedos';
 
+const UPSTREAM_KEY = 'sk-e2e-upstream-key';
+
 // A build of its own, so this file runs beside the other browser test files.
-const { scenario } = browserSuite({ outputDir: 'dist-e2e-stream' });
+const run = browserSuite({ outputDir: 'dist-e2e-stream' });
+const { scenario } = run;
 
 /** In the page: the moment (epoch ms) each watched text first stood in the document. */
 function watchTexts(watched) {
@@ -257,5 +262,143 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       assert.equal(s.requests().length, 2);
       assert.equal((await storedKeys(s.page)).results, '1');
     }),
+  );
+});
+
+describe('a reading through the relay', { concurrency: CONCURRENCY }, () => {
+  /**
+   * The relay in front of its own stand-in answering `replies`, for the length of `body`; the
+   * page's reading requests are counted as they leave it.
+   */
+  async function viaRelay(s, replies, body, env) {
+    const relay = await relayInFront(run.suite, s.context, {
+      replies,
+      upstreamApiKey: UPSTREAM_KEY,
+      appToken: API_KEY,
+      env,
+    });
+    const sent = [];
+    s.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/v1/chat/completions')) {
+        sent.push(request);
+      }
+    });
+    try {
+      await body(relay, sent);
+    } finally {
+      await relay.close();
+    }
+  }
+
+  test('the first words show while the relay streams, and the reading ends whole', LIMIT, () =>
+    scenario('relay-first-words', {}, (s) => {
+      const [first, ...rest] = FINGER_ANSWER.split('\n');
+      const reply = streamed('', { chunks: [`${first}\n`, rest.join('\n')], intervalMs: 3000 });
+      return viaRelay(s, [reply], async (relay) => {
+        await fingerReading(s);
+        await see(s.page, 'Dedo índice');
+        await see(s.page, WRITING);
+        const [upstream] = relay.upstreamRequests();
+        assert.ok(upstream.open, 'the service is still writing');
+        assert.equal(upstream.body.stream, true);
+        assert.equal(await text(s.page, AI_NOTICE).count(), 0);
+        await see(s.page, 'pulgar:');
+        await seeTheEnd(s.page);
+        await credits(s.page, 1);
+      });
+    }),
+  );
+
+  test(
+    'a stream the service cuts after 3 chunks keeps its text; a retry gives the reading',
+    LIMIT,
+    () =>
+      scenario('relay-cut', {}, (s) => {
+        const cut = streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 });
+        return viaRelay(s, [cut, completion(FINGER_ANSWER)], async (_, sent) => {
+          await fingerReading(s);
+          await see(s.page, FAILED);
+          await see(s.page, LINES.other);
+          await see(s.page, 'Dedo índice');
+          await see(s.page, '### pul');
+          await s.page.getByRole('button', { name: 'Reintentar' }).click();
+          await see(s.page, 'pulgar:');
+          await seeTheEnd(s.page);
+          assert.equal(sent.length, 2);
+          assert.equal((await storedKeys(s.page)).results, '1');
+        });
+      }),
+  );
+
+  test('a service that answers JSON still gives the reading', LIMIT, () =>
+    scenario('relay-json', {}, (s) =>
+      viaRelay(s, [completion(FINGER_ANSWER)], async () => {
+        await fingerReading(s);
+        await see(s.page, 'Tu dedo dominante');
+        await seeTheEnd(s.page);
+      }),
+    ),
+  );
+
+  test(
+    'a service failing past the retries reaches the panel within 1 s; a retry reads',
+    LIMIT,
+    () =>
+      scenario('relay-failing', {}, (s) => {
+        const failing = { status: 500, body: '{"error":{"message":"boom"}}' };
+        const replies = [failing, failing, failing, completion(FINGER_ANSWER)];
+        return viaRelay(s, replies, async (relay, sent) => {
+          const answered = new Promise((resolve) =>
+            s.page.on('response', (response) => {
+              if (response.url().endsWith('/v1/chat/completions')) resolve(Date.now());
+            }),
+          );
+          await fingerReading(s);
+          await see(s.page, FAILED);
+          await see(s.page, LINES.other);
+          assert.ok((await seenAt(s.page, FAILED)) - (await answered) <= 1000, 'over 1 s');
+          assert.equal(relay.upstreamRequests().length, 3);
+          await s.page.getByRole('button', { name: 'Reintentar' }).click();
+          await see(s.page, 'Tu dedo dominante');
+          assert.equal(sent.length, 2);
+          assert.equal((await storedKeys(s.page)).results, '1');
+        });
+      }),
+  );
+
+  test("the relay's own refusal says when to come back", LIMIT, () =>
+    scenario('relay-refused', {}, (s) =>
+      viaRelay(
+        s,
+        [completion(FINGER_ANSWER)],
+        async (relay) => {
+          const refusal = new Promise((resolve) =>
+            s.page.on('response', (response) => {
+              if (response.status() === 429) resolve(response.headers()['retry-after']);
+            }),
+          );
+          await fingerReading(s);
+          await seeTheEnd(s.page);
+          await s.page.getByRole('button', { name: 'Volver al inicio' }).click();
+          await card(s.page, 'FINGER').click();
+          await pickFromLibrary(s.page, HAND_JPEG);
+          await see(s.page, FAILED);
+          const wait = Number(await refusal);
+          const line = await s.page.evaluate(
+            (until) => {
+              const minute = 60_000;
+              const at = new Date(Math.ceil(until / minute) * minute);
+              const time = at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+              return `El servicio está ocupado. Inténtalo de nuevo a las ${time}.`;
+            },
+            Date.now() + wait * 1000,
+          );
+          await see(s.page, line);
+          assert.equal(relay.upstreamRequests().length, 1);
+          await credits(s.page, 0);
+        },
+        { RELAY_RATE_PER_ADDRESS: '1' },
+      ),
+    ),
   );
 });
