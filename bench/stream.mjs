@@ -1,11 +1,12 @@
-// A streamed hand reading in the web build, over a phone's link: from the last photo to the first
-// words on screen, and to the whole reading laid out, against the same reading sent whole once
-// written, as a service that does not stream would.
+// A streamed hand reading in the web build, over a phone's link and through the relay: from the
+// last photo to the first words on screen, and to the whole reading laid out, against the same
+// reading sent whole once written, as a service that does not stream would.
 import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/browser.mjs';
 import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
-import { completion, startStandIn, streamed } from '../testing/stand-in.mjs';
+import { startRelay } from '../testing/relay-process.mjs';
+import { completion, startUpstream, streamed, UPSTREAM } from '../testing/stand-in.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 import { HAND_SAMPLE } from '../scripts/demo-readings.mjs';
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
@@ -62,14 +63,17 @@ function watchReading({ readingView, notice }) {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** One hand reading over the phone's link, its answer as `reply`; milliseconds from the pick. */
+/**
+ * One hand reading over the phone's link, the service's answer as `reply`; milliseconds from
+ * the pick.
+ */
 async function oneReading(suite, files, key, reply) {
   const s = await openScenario(suite, key);
+  suite.standIn.script(UPSTREAM, reply);
   try {
     await emulateLink(s, PHONE_LINK);
     // Before the app's first script, which keeps the fetch it finds.
     await s.context.addInitScript(watchReading, { readingView: READING_VIEW, notice: AI_NOTICE });
-    s.script(reply);
     await s.goto('/');
     await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor(STEP);
     await s.page.getByText('Leer la mano', { exact: true }).click();
@@ -95,10 +99,18 @@ async function oneReading(suite, files, key, reply) {
 const ms = (value) => `${value.toFixed(0)} ms`;
 const times = (ratio) => `${ratio.toFixed(2)}×`;
 
-const standIn = await startStandIn({ record: false });
+// The site serves the export's files as they are asked for, so it can start before the export,
+// which takes the relay's address, and the relay takes the site's as its one origin.
+const standIn = await startUpstream({ record: false });
 const appDir = join(ROOT, 'dist-bench-stream');
-await exportWeb(appDir, { OPENAI_BASE_URL: standIn.url, OPENAI_API_KEY: API_KEY });
 const site = await startStaticServer(appDir);
+const relay = await startRelay(ROOT, {
+  upstreamUrl: standIn.url,
+  upstreamApiKey: 'sk-bench-upstream-key',
+  appToken: API_KEY,
+  corsOrigin: site.url,
+});
+await exportWeb(appDir, { OPENAI_BASE_URL: relay.url, OPENAI_API_KEY: API_KEY });
 const browser = await launchChromium({ y4mPath: await writeFakeCamera() });
 const suite = { browser, site, standIn };
 
@@ -118,7 +130,7 @@ try {
   const [after, afterWhole] = [middle(stream, 'afterEnd'), middle(whole, 'afterEnd')];
   const [drawn, drawnWhole] = [middle(stream, 'afterFirstByte'), middle(whole, 'afterFirstByte')];
   console.log(
-    `\nStreamed hand reading over 5 Mbit/s up, 60 ms: ${TOKENS} tokens, the first at ${PACE.firstTokenMs} ms, then ${PACE.tokensPerSecond}/s; median of ${RUNS}, against the same reading sent whole`,
+    `\nStreamed hand reading through the relay, over 5 Mbit/s up, 60 ms: ${TOKENS} tokens, the first at ${PACE.firstTokenMs} ms, then ${PACE.tokensPerSecond}/s; median of ${RUNS}, against the same reading sent whole`,
   );
   const line = (label, text) => console.log(`   ${`${label}:`.padEnd(38)} ${text}`);
   line(
@@ -136,5 +148,6 @@ try {
   );
 } finally {
   await browser.close();
+  await relay.stop();
   await Promise.all([site.close(), standIn.close()]);
 }
