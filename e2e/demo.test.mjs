@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -12,29 +11,11 @@ import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { launchChromium } from './browser.mjs';
 import { ARTIFACTS, HAND_JPEG, PHONE, ROOT, writeFakeCamera } from './harness.mjs';
 import { credits, pickFromLibrary, see, STEP } from './steps.mjs';
+import { fetchWhenUp, freePort } from '../testing/dev-server.mjs';
 
 const BANNER = 'Modo de demostración: lecturas de ejemplo';
 // The dev server bundles on the first request, from a cold cache.
 const SERVED_WITHIN_MS = 240_000;
-
-async function freePort() {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address();
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-/** Resolves once `url` answers 200, or rejects past the deadline. */
-async function served(url, deadline) {
-  for (;;) {
-    const response = await fetch(url).catch(() => undefined);
-    if (response?.ok) return;
-    if (Date.now() > deadline) throw new Error(`${url} never answered`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-}
 
 test(
   '`npm start` on a fresh clone with no key gives a full sample reading, with the banner',
@@ -62,7 +43,7 @@ test(
       child.stdout.on('data', (chunk) => (output += chunk));
       child.stderr.on('data', (chunk) => (output += chunk));
       const origin = `http://127.0.0.1:${port}`;
-      await served(`${origin}/`, Date.now() + SERVED_WITHIN_MS);
+      await fetchWhenUp(`${origin}/`, Date.now() + SERVED_WITHIN_MS);
       assert.match(output, /Demo mode: OPENAI_API_KEY is not set/);
       assert.ok(output.includes(`http://127.0.0.1:${demoPort}`), 'the terminal names the service');
 

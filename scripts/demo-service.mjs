@@ -3,20 +3,14 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
-import { completion, playStream, streamed } from '../testing/stand-in.mjs';
+import { completion, CORS, playStream, serveOnLoopback, streamed } from '../testing/stand-in.mjs';
 import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
 import { FINGER_SAMPLE, HAND_SAMPLE } from './demo-readings.mjs';
 
 /** A small model's pace: its first token after 0.6 s, then 80 tokens of about 4 characters a second. */
-export const PACE = { firstTokenMs: 600, tokensPerSecond: 80, charsPerToken: 4, chunkChars: 4 };
+const PACE = { firstTokenMs: 600, tokensPerSecond: 80, charsPerToken: 4, chunkChars: 4 };
 /** Far above the app's two photos. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
 
 /** The hand sample for a request with two photos, the finger sample for one with one. */
 function sampleFor(body) {
@@ -67,17 +61,5 @@ export async function startDemoService({ port = 0 } = {}) {
       res.once('close', () => clearTimeout(timer));
     });
   });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(undefined));
-  });
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve(undefined));
-      }),
-  };
+  return serveOnLoopback(server, port);
 }

@@ -144,7 +144,29 @@ export function playStream(res, stream, headers) {
   schedule();
 }
 
-const CORS = {
+/**
+ * Listens with `server` on 127.0.0.1; its address, and a close that ends its connections too.
+ * @param {import('node:http').Server} server
+ * @param {number} port 0 for a free one
+ */
+export async function serveOnLoopback(server, port) {
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve(undefined));
+      }),
+  };
+}
+
+/** What a browser needs to call the stand-in from the web build's origin. */
+export const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
@@ -279,14 +301,10 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
     });
   });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(undefined));
-  });
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const { url, close } = await serveOnLoopback(server, port);
 
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url,
     /**
      * Replies for one scenario's requests, in order.
      * @param {string} key
@@ -315,11 +333,7 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
      * @param {string} key
      */
     waitForClosed: (key) => waitUntil(key, (requests) => requests.every((r) => !r.open)),
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve(undefined));
-      }),
+    close,
   };
 }
 
