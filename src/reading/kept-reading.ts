@@ -7,7 +7,7 @@ export const LAST_READING_KEY = 'lastReading';
 /** The last finished reading: its option, the lowercased answer and when it finished (epoch ms). */
 export type KeptReading = { option: ReadingOption; answer: string; finishedAt: number };
 
-const isRealAnswer = (answer: unknown): answer is string =>
+export const isRealAnswer = (answer: unknown): answer is string =>
   typeof answer === 'string' && answer !== '' && answer !== NOT_DETECTED;
 
 /** A stored value the app could not have written reads as no kept reading at all. */
