@@ -27,7 +27,7 @@ module.exports = {
   projects: [
     {
       ...shared,
-      preset: 'jest-expo/android',
+      ...withDynamicImport('jest-expo/android'),
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
     },
     {

@@ -6,8 +6,8 @@ import type { HistoryStore } from '../src/reading/history';
  */
 export function fakeStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
-  /** Each write in order; a removal is written as null. */
-  const writes: [string, string | null][] = [];
+  const writes: [string, string][] = [];
+  const removals: string[] = [];
   const reads: string[] = [];
   let failing = false;
   let held: Promise<void> | null = null;
@@ -25,13 +25,14 @@ export function fakeStore(initial: Record<string, string> = {}) {
     },
     async removeItem(key) {
       if (failing) throw new Error('storage unavailable');
-      writes.push([key, null]);
+      removals.push(key);
       data.delete(key);
     },
   };
   return {
     store,
     writes,
+    removals,
     reads,
     get: (key: string) => data.get(key),
     keys: () => [...data.keys()].sort(),

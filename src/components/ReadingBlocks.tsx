@@ -7,7 +7,6 @@ import type { AnswerBlock } from '../reading/format';
 import { colors, faces, ui } from './styles';
 
 const PHOTO_SIZE = 85;
-const RULE_COLOR = '#e5e5e5';
 
 /** A row with a thin rule below, shared by the page header and the picture headers. */
 function HeaderRow({ children }: { children: ReactNode }) {
@@ -87,7 +86,7 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: RULE_COLOR,
+    borderBottomColor: colors.rule,
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 12 },
   pictureText: { flex: 1, justifyContent: 'center', gap: 4 },

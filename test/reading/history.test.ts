@@ -88,7 +88,7 @@ describe('keeping readings', () => {
     ]);
     expect(answers(afterBoth)).toEqual(['segunda', 'primera']);
     expect(new Set(afterBoth.map(({ id }) => id)).size).toBe(2);
-    expect(answers(await createReadingHistory(fake.store, Date).list())).toEqual([
+    expect(answers(await createReadingHistory(fake.store, () => new Date()).list())).toEqual([
       'segunda',
       'primera',
     ]);
@@ -192,7 +192,7 @@ describe('the reading kept before the update', () => {
       },
     ]);
     expect(get(LAST_READING_KEY)).toBeUndefined();
-    await expect(createReadingHistory(store, Date).list()).resolves.toEqual(list);
+    await expect(createReadingHistory(store, () => new Date()).list()).resolves.toEqual(list);
   });
 
   test('a reading that finishes before the list was first read lands beside it', async () => {
@@ -207,7 +207,7 @@ describe('the reading kept before the update', () => {
     const { history, store } = historyOn({ [LAST_READING_KEY]: legacy });
     await history.list();
     await store.setItem(LAST_READING_KEY, legacy);
-    const list = await createReadingHistory(store, Date).list();
+    const list = await createReadingHistory(store, () => new Date()).list();
     expect(answers(list)).toEqual(['dedo dominante: índice']);
   });
 
