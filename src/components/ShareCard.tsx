@@ -34,7 +34,7 @@ export function ShareCard({ option, answer, finishedAt, ref }: ShareCardProps) {
           Velmaris
         </Text>
       </View>
-      <View style={styles.body}>
+      <View style={styles.panel}>
         <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
           {name}
         </Text>
@@ -66,50 +66,61 @@ const styles = StyleSheet.create({
   card: {
     width: CARD_PIXELS.width / PixelRatio.get(),
     height: CARD_PIXELS.height / PixelRatio.get(),
-    backgroundColor: colors.paper,
+    backgroundColor: colors.buttonFace,
   },
   band: {
-    height: u(56),
+    height: u(48),
     justifyContent: 'center',
     paddingHorizontal: u(24),
     backgroundColor: colors.night,
   },
   brand: {
     fontFamily: faces.extrabold,
-    fontSize: u(24),
-    lineHeight: u(28),
+    fontSize: u(22),
+    lineHeight: u(26),
     letterSpacing: u(1),
     color: colors.paper,
   },
-  // Takes what the band and the footer leave, and cuts what would still not fit.
-  body: { flex: 1, overflow: 'hidden', paddingHorizontal: u(24), paddingTop: u(22) },
-  name: { fontFamily: faces.bold, fontSize: u(26), lineHeight: u(30), color: colors.ink },
+  // Two lines of name and heading and four of each paragraph fill it; CARD_LIMITS keeps the
+  // text within that, and what wide letters would still push past is cut here.
+  panel: {
+    flexShrink: 1,
+    overflow: 'hidden',
+    marginHorizontal: u(20),
+    marginTop: u(16),
+    padding: u(18),
+    paddingBottom: u(6),
+    borderRadius: u(16),
+    backgroundColor: colors.paper,
+  },
+  name: { fontFamily: faces.bold, fontSize: u(24), lineHeight: u(28), color: colors.ink },
   date: {
     marginTop: u(4),
     fontFamily: faces.regular,
-    fontSize: u(14),
+    fontSize: u(13),
     lineHeight: u(18),
     color: colors.mutedText,
   },
-  rule: { height: u(1), marginVertical: u(14), backgroundColor: colors.rule },
+  rule: { height: u(1), marginVertical: u(12), backgroundColor: colors.rule },
   heading: {
-    marginBottom: u(8),
+    marginBottom: u(6),
     fontFamily: faces.bold,
-    fontSize: u(20),
+    fontSize: u(19),
     lineHeight: u(24),
     color: colors.ink,
   },
   paragraph: {
-    marginBottom: u(10),
+    marginBottom: u(8),
     fontFamily: faces.regular,
-    fontSize: u(14),
-    lineHeight: u(19),
+    fontSize: u(13.5),
+    lineHeight: u(18),
     color: colors.ink,
   },
   label: { fontFamily: faces.bold },
   footer: {
+    marginTop: 'auto',
     paddingHorizontal: u(24),
-    paddingVertical: u(14),
+    paddingVertical: u(12),
     fontFamily: faces.medium,
     fontSize: u(12),
     lineHeight: u(16),
