@@ -3,6 +3,7 @@
 // *.test.web.tsx files.
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/strict-console.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/relay/', '/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/relay'],
 };
@@ -29,6 +30,9 @@ module.exports = {
       ...shared,
       ...withDynamicImport('jest-expo/android'),
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+      // The native Lottie view needs the native player, which Jest lacks; on the web the same
+      // module draws through the web player, which the web tests fake on their own.
+      moduleNameMapper: { '^lottie-react-native$': '<rootDir>/test/fakes/lottie-react-native.tsx' },
     },
     {
       ...shared,

@@ -1,21 +1,42 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { registerHooks } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
-import ts from 'typescript';
+const RELATIVE = /^\.\.?\//;
+
+let registered = false;
 
 /**
- * Imports one self-contained TypeScript module of the app (type-only imports aside) by
- * transpiling it with the project's own compiler, so the benchmark runs the committed source.
+ * Node strips the types of the app's TypeScript as it loads it, so a benchmark runs the committed
+ * source and whatever it imports. The app's imports name no extension, as Metro resolves them;
+ * Node needs the file's own name, so a relative import from TypeScript that finds no such file is
+ * tried again as a .ts file. The package names no module type, so TypeScript is declared to be
+ * ES modules rather than left for Node to guess, with a warning, file by file.
  */
-export async function importTs(path) {
-  const source = await readFile(path, 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    fileName: path,
+function register() {
+  if (registered) return;
+  registered = true;
+  registerHooks({
+    resolve(specifier, context, nextResolve) {
+      try {
+        return nextResolve(specifier, context);
+      } catch (error) {
+        const fromTs = context.parentURL?.endsWith('.ts');
+        if (error?.code !== 'ERR_MODULE_NOT_FOUND' || !fromTs || !RELATIVE.test(specifier)) {
+          throw error;
+        }
+        return nextResolve(`${specifier}.ts`, context);
+      }
+    },
+    load(url, context, nextLoad) {
+      return url.endsWith('.ts')
+        ? nextLoad(url, { ...context, format: 'module-typescript' })
+        : nextLoad(url, context);
+    },
   });
-  const file = join(await mkdtemp(join(tmpdir(), 'velmaris-bench-')), 'module.mjs');
-  await writeFile(file, outputText);
-  return import(pathToFileURL(file).href);
+}
+
+/** Imports a TypeScript module of the app, with its imports, as Node's type stripping loads it. */
+export function importTs(path) {
+  register();
+  return import(pathToFileURL(path).href);
 }

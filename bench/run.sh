@@ -1,8 +1,23 @@
 #!/usr/bin/env bash
 # Every benchmark: the web build in chromium, the formatter, then the relay's throughput against
-# nginx and its health check under hostile bodies.
+# nginx and its health check under hostile bodies. With --smoke, each step runs once
+# (bench/smoke.mjs), as `npm test` does.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+for arg in "$@"; do
+  case "$arg" in
+    --smoke) export BENCH_SMOKE=1 ;;
+    *)
+      echo "usage: npm run bench [-- --smoke]" >&2
+      exit 2
+      ;;
+  esac
+done
+
+# The browser step loads the app's wire contract as TypeScript, which Node strips on loading; the
+# project's package.json names no module type, so Node would warn that it guessed.
+export NODE_OPTIONS="${NODE_OPTIONS:-} --disable-warning=MODULE_TYPELESS_PACKAGE_JSON"
 
 bash scripts/install-chromium.sh
 bash scripts/install-relay.sh

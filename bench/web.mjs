@@ -12,12 +12,13 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/browser.mjs';
 import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
 import { drawPhoto } from '../e2e/library-photos.mjs';
-import { completion, startStandIn } from '../e2e/stand-in.mjs';
+import { completion, startStandIn } from '../testing/stand-in.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
+import { runs } from './smoke.mjs';
 import { median } from './timing.mjs';
 
-const READINGS = Number(process.env.BENCH_READINGS) || 5;
-const COLD_STARTS = Number(process.env.BENCH_COLD_STARTS) || 7;
+const READINGS = runs(Number(process.env.BENCH_READINGS) || 5);
+const COLD_STARTS = runs(Number(process.env.BENCH_COLD_STARTS) || 7);
 const STEP = { timeout: 60_000 };
 const ANSWER = [
   'Tipo de mano (Primera palma): Fuego',

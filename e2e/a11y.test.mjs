@@ -6,7 +6,7 @@ import { NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { expectNoViolations } from './axe.mjs';
 import { HAND_JPEG } from './harness.mjs';
-import { completion, gate } from './stand-in.mjs';
+import { completion, gate } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   card,

@@ -8,8 +8,8 @@ import { describe, test } from 'node:test';
 import { CHAT_COMPLETIONS_PATH, NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { API_KEY, HAND_JPEG, ROOT } from './harness.mjs';
-import { relayInFront } from './relay-process.mjs';
-import { completion, gate } from './stand-in.mjs';
+import { relayInFront } from './relay-in-front.mjs';
+import { completion, gate } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   card,

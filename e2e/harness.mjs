@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from './browser.mjs';
 import { drawHand, toY4m } from './hand-picture.mjs';
-import { startStandIn } from './stand-in.mjs';
+import { startStandIn } from '../testing/stand-in.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { HAND_JPEG } from './harness.mjs';
-import { completion } from './stand-in.mjs';
+import { completion } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,

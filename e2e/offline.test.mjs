@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
-import { completion } from './stand-in.mjs';
+import { completion } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,

@@ -12,7 +12,7 @@ import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { comment, gpsApp1, makeApp1, orientationApp1, withSegments, xmpApp1 } from './exif.mjs';
 import { drawHand } from './hand-picture.mjs';
 import { drawPhoto, markedEdges, withBand } from './library-photos.mjs';
-import { completion } from './stand-in.mjs';
+import { completion } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,

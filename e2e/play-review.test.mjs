@@ -8,8 +8,8 @@ import { CHAT_COMPLETIONS_PATH, REPORT_REASONS, REPORTS_PATH } from '../src/read
 import { FINGER_ANSWER } from './answers.mjs';
 import { drawnTexts } from './faces.mjs';
 import { API_KEY, HAND_JPEG } from './harness.mjs';
-import { relayInFront } from './relay-process.mjs';
-import { completion } from './stand-in.mjs';
+import { relayInFront } from './relay-in-front.mjs';
+import { completion } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   CONCURRENCY,

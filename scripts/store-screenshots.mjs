@@ -9,7 +9,7 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { ROOT, openScenario, startSuite } from '../e2e/harness.mjs';
-import { completion, gate } from '../e2e/stand-in.mjs';
+import { completion, gate } from '../testing/stand-in.mjs';
 import { previewPlaying, see, shutter, startReading } from '../e2e/steps.mjs';
 
 const OUTPUT = join(ROOT, 'store-screenshots');

@@ -35,3 +35,6 @@ npm run test:e2e
 
 step "faces really drawn in the web build"
 node scripts/screenshot.mjs dist-e2e e2e/artifacts/shell.png
+
+step "benchmarks, each step once"
+npm run bench -- --smoke

@@ -24,7 +24,8 @@ test.each([
 });
 
 // Source files, not what a command writes (the screenshots' folder is not in the repository).
-const PATH = /^(?:src|relay|scripts|e2e|test|docs)\/[\w./-]+\.\w+$|^[\w.-]+\.(?:ts|json)$/;
+const PATH =
+  /^(?:src|relay|scripts|e2e|testing|test|docs|bench)\/[\w./-]+\.\w+$|^[\w.-]+\.(?:ts|json)$/;
 const cited = [...DOC.matchAll(/`([^`\s]+)`/g)]
   .map((match) => match[1]!)
   .filter((name) => PATH.test(name));

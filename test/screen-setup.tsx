@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import type { PhotoPair } from '../src/photos/pair';
 import { SharedStateProvider, useShared, type Services } from '../src/credits/shared-state';
-import { fakeStore } from './fake-store';
+import { fakeStore } from './fakes/key-value-store';
 import FakeNetInfo from './fakes/netinfo';
 
 export const NOW = new Date(2026, 2, 10, 10, 0);

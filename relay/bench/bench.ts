@@ -14,15 +14,16 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { launchRelay, type RelayProcess } from '../../e2e/relay-process.mjs';
+import { runs } from '../../bench/smoke.mjs';
+import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
 import { freePort } from '../test/redis-server';
 import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
 
-/** Connections, and the readings sent at each, bounded so that a run ends by itself. */
+/** Connections, and the readings each sends, bounded so that a run ends by itself. */
 const LOADS = [
-  { connections: 1, readings: 600 },
-  { connections: 64, readings: 8000 },
-];
+  { connections: 1, each: 600 },
+  { connections: 64, each: 125 },
+].map(({ connections, each }) => ({ connections, readings: connections * runs(each) }));
 /** Goals at 64 connections, against nginx in front of the same upstream. */
 const GOAL_THROUGHPUT = 0.8;
 const GOAL_P99 = 2;
@@ -152,7 +153,8 @@ try {
   for (const { connections, readings } of LOADS) {
     lines.push('', `${connections} connection${connections > 1 ? 's' : ''}, ${readings} readings`);
     for (const target of targets) {
-      await load(target.url, body, connections, Math.ceil(readings / 10));
+      // A warm-up of a tenth, one reading a connection at the least, as autocannon needs.
+      await load(target.url, body, connections, Math.max(connections, Math.ceil(readings / 10)));
       const run = await load(target.url, body, connections, readings);
       failures += run.failures;
       results.set(`${target.name}@${connections}`, run);

@@ -3,13 +3,14 @@
  * its latency on the idle relay in the same run, and the relay's peak memory. Prints the worst
  * latency under attack as a ratio to the worst when idle.
  */
-import { launchRelay } from '../../e2e/relay-process.mjs';
+import { runs } from '../../bench/smoke.mjs';
+import { launchRelay } from '../../testing/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
 import { hostileAttack, peakMiB } from '../test/attack';
 import { relayEnv, standInUpstream } from '../test/support';
 
-const ROUNDS = 5;
-const IDLE_PROBES = 300;
+const ROUNDS = runs(5);
+const IDLE_PROBES = runs(300);
 /** Goals: the health check within 200 ms throughout, memory under 400 MiB. */
 const GOAL_MS = 200;
 const GOAL_MIB = 400;

@@ -2,25 +2,21 @@ import { appendFile, readFile, rename, stat } from 'node:fs/promises';
 
 import type { Redis } from 'ioredis';
 
-import { REPORT_REASONS } from '../../src/reading/contract';
+import { RESULT_OPTIONS, type ReadingOption } from '../../src/credits/options';
+import { REPORT_REASONS, type ReportReason } from '../../src/reading/contract';
+import type { ReportStorage } from './config';
 
 /** The reading at its longest, with room for JSON's escapes of its line breaks and quotes. */
 export const REPORT_BODY_LIMIT_BYTES = 20 * 1024;
 export const REPORTS_KEY = 'velmaris-relay:reports';
 
-export const REPORT_OPTIONS = ['HAND', 'FINGER'] as const;
-
-export type ReportBody = {
-  option: (typeof REPORT_OPTIONS)[number];
-  reason: (typeof REPORT_REASONS)[number];
-  reading: string;
-};
+export type ReportBody = { option: ReadingOption; reason: ReportReason; reading: string };
 
 /** The app's report and nothing else. */
 export const REPORT_SCHEMA = {
   type: 'object',
   properties: {
-    option: { enum: REPORT_OPTIONS },
+    option: { enum: Object.values(RESULT_OPTIONS) },
     reason: { enum: REPORT_REASONS },
     reading: { type: 'string', minLength: 1 },
   },
@@ -118,3 +114,9 @@ export function fileReportStore(path: string, maxBytes: number): ReportStore {
     },
   };
 }
+
+/** The store that `storage` names: the Redis stream when Redis is set, else the file. */
+export const reportStore = (storage: ReportStorage, redis: Redis | undefined): ReportStore =>
+  redis
+    ? redisReportStore(redis, storage.reportsMax)
+    : fileReportStore(storage.reportsFile, storage.reportsFileMaxBytes);

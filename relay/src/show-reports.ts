@@ -5,7 +5,7 @@
 import { Redis } from 'ioredis';
 
 import { ConfigError, loadReportStorage } from './config';
-import { fileReportStore, redisReportStore, type Report } from './reports';
+import { reportStore, type Report } from './reports';
 
 const DEFAULT_COUNT = 20;
 
@@ -44,10 +44,7 @@ async function main() {
     ? new Redis(storage.redisUrl, { maxRetriesPerRequest: 0, retryStrategy: () => null })
     : undefined;
   try {
-    const store = redis
-      ? redisReportStore(redis, storage.reportsMax)
-      : fileReportStore(storage.reportsFile, storage.reportsFileMaxBytes);
-    const reports = await store.latest(wanted);
+    const reports = await reportStore(storage, redis).latest(wanted);
     const source = redis ? 'Redis' : storage.reportsFile;
     console.log(
       reports.length === 0

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
+import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
 import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {

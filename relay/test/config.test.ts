@@ -11,7 +11,7 @@ import {
   DEFAULT_REPORTS_FILE_MAX_BYTES,
   loadConfig,
 } from '../src/config';
-import { RELAY_DIR } from '../../e2e/relay-process.mjs';
+import { RELAY_DIR } from '../../testing/relay-process.mjs';
 
 const minimal = {
   RELAY_UPSTREAM_API_KEY: 'sk-upstream-secret-key-abcdef',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { launchRelay } from '../../e2e/relay-process.mjs';
+import { launchRelay } from '../../testing/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
 import { hostileAttack, peakMiB } from './attack';
 import {

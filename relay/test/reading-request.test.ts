@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { photoDataUri } from '../../src/photos/pair';
+import { photoDataUri } from '../../src/reading/contract';
 import {
   APP_SHAPE,
   isBase64Bytes,

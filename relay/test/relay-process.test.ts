@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 
 import { Redis } from 'ioredis';
 
-import { launchRelay } from '../../e2e/relay-process.mjs';
-import { gate, UPSTREAM } from '../../e2e/stand-in.mjs';
+import { launchRelay } from '../../testing/relay-process.mjs';
+import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { FINGER_TEXTS, HAND_TEXTS } from '../../src/reading/prompts';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
-import type { Reply } from '../../e2e/stand-in.mjs';
+import type { Reply } from '../../testing/stand-in.mjs';
 import {
   APP_TOKEN,
   fakePhoto,

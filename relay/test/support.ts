@@ -10,7 +10,7 @@ import {
   UPSTREAM,
   type Reply,
   type StandIn,
-} from '../../e2e/stand-in.mjs';
+} from '../../testing/stand-in.mjs';
 import { buildRequestBody, GET_FINGER_PROMPT, GET_HAND_PROMPT } from '../../src/reading/prompts';
 import { loadConfig, type RelayConfig } from '../src/config';
 import { buildRelay } from '../src/relay';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { Reply } from '../../e2e/stand-in.mjs';
+import type { Reply } from '../../testing/stand-in.mjs';
 import { backoffMs, MAX_ANSWER_BYTES, retryAfterMs } from '../src/upstream';
 import { ANSWERED, FAULTS, fingerBody, postReading, startRelay, upstreamForTests } from './support';
 

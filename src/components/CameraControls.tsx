@@ -2,7 +2,8 @@ import type { FlashMode } from 'expo-camera';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { photoDataUri, type PhotoPair } from '../photos/pair';
+import type { PhotoPair } from '../photos/pair';
+import { photoDataUri } from '../reading/contract';
 import { FlashIcon } from './FlashIcon';
 import { GalleryIcon } from './GalleryIcon';
 import { colors } from './styles';

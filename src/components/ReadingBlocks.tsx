@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { RESULT_OPTIONS } from '../credits/options';
-import { photoDataUri, type PhotoPair } from '../photos/pair';
+import type { PhotoPair } from '../photos/pair';
+import { photoDataUri } from '../reading/contract';
 import type { AnswerBlock } from '../reading/format';
 import { colors, faces, ui } from './styles';
 

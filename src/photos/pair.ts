@@ -1,5 +1,3 @@
-import { PHOTO_DATA_URI_PREFIX } from '../reading/contract';
-
 /** Base64 text of one JPEG, without any data-URI prefix. */
 export type Photo = string;
 
@@ -20,5 +18,3 @@ export const addPhoto =
   (photo: Photo) =>
   (pair: PhotoPair): PhotoPair =>
     pair.image1 ? { image1: pair.image1, image2: photo } : { image1: photo };
-
-export const photoDataUri = (photo: Photo): string => `${PHOTO_DATA_URI_PREFIX}${photo}`;

@@ -16,3 +16,6 @@ export const NOT_DETECTED = 'false';
 
 /** The one blank after the comma is part of the format the service and the screens expect. */
 export const PHOTO_DATA_URI_PREFIX = 'data:image/jpeg;base64, ';
+
+/** How a photo's base64 text is drawn and sent. */
+export const photoDataUri = (base64: string): string => `${PHOTO_DATA_URI_PREFIX}${base64}`;

@@ -1,5 +1,7 @@
-import { photoDataUri, type Photo } from '../photos/pair';
-import { NOT_DETECTED } from './contract';
+import { NOT_DETECTED, photoDataUri } from './contract';
+
+/** Base64 text of one JPEG, as the photo pair holds it. */
+type Photo = string;
 
 export type TextPart = { type: 'text'; text: string };
 export type ImagePart = { type: 'image_url'; image_url: { url: string; detail: 'low' } };

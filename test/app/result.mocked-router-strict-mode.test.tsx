@@ -4,7 +4,7 @@ import { act, StrictMode } from 'react';
 import Result from '../../src/app/result';
 import { SharedStateProvider } from '../../src/credits/shared-state';
 import { fakeChatService } from '../fakes/chat-service';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 import { SafeArea } from '../safe-area';
 
 // The navigator's screens do not run under StrictMode's double effects, so the screen is

@@ -5,7 +5,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { CreditsModal } from '../../src/components/CreditsModal';
 import { nextResetLine } from '../../src/components/NextResetInfo';
 import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 import { PHONE_INSETS, SafeArea } from '../safe-area';
 
 const NOW = new Date('2026-04-14T22:30');

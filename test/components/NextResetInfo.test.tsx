@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { NextResetInfo, nextResetLine } from '../../src/components/NextResetInfo';
 import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 
 const NOW = new Date('2026-04-14T22:30');
 const CHARGED = String(new Date('2026-04-14T21:45').getTime());

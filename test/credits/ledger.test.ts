@@ -6,7 +6,7 @@ import {
   MAX_CREDITS,
   oneCalendarDayAfter,
 } from '../../src/credits/ledger';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 
 const at = (local: string) => new Date(local);
 const ms = (local: string) => String(at(local).getTime());

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 
 const NOW = new Date('2026-04-14T10:00');
 
@@ -115,6 +115,5 @@ test('a kept reading is shared once stored, and a failing store keeps what was s
 });
 
 test('useShared outside its provider fails loudly', async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(renderHook(() => useShared())).rejects.toThrow(/within SharedStateProvider/);
 });

@@ -1,4 +1,4 @@
-import { addPhoto, EMPTY_PAIR, photoDataUri, type PhotoPair } from '../../src/photos/pair';
+import { addPhoto, EMPTY_PAIR, type PhotoPair } from '../../src/photos/pair';
 
 describe('the filling rule', () => {
   test.each<[string, PhotoPair, PhotoPair]>([
@@ -17,8 +17,4 @@ describe('the filling rule', () => {
       image2: 'B',
     });
   });
-});
-
-test('a photo data URI keeps one blank after the comma', () => {
-  expect(photoDataUri('/9j/4AAQ')).toBe('data:image/jpeg;base64, /9j/4AAQ');
 });

@@ -5,7 +5,7 @@ import {
   readingKey,
 } from '../../src/reading/history';
 import { LAST_READING_KEY } from '../../src/reading/kept-reading';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 
 const START = new Date(2026, 2, 10, 10, 0).getTime();
 const MINUTE = 60_000;

@@ -4,7 +4,7 @@ import {
   loadKeptReading,
   parseKeptReading,
 } from '../../src/reading/kept-reading';
-import { fakeStore } from '../fake-store';
+import { fakeStore } from '../fakes/key-value-store';
 
 const FINISHED = new Date('2026-03-10T10:00');
 const LATER = new Date('2026-03-10T18:30');

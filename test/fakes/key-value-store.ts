@@ -1,4 +1,4 @@
-import type { HistoryStore } from '../src/reading/history';
+import type { HistoryStore } from '../../src/reading/history';
 
 /**
  * An in-memory store that can be told to fail, or to hold its reads until released (a slow first

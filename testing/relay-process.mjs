@@ -5,10 +5,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { startUpstream, UPSTREAM } from './stand-in.mjs';
-
-// Worked out here rather than taken from the harness, so that the relay's own tests can start
-// the relay without the browser's packages.
+// Worked out here rather than taken from the browser suite's harness, so that the relay's own
+// tests can start the relay without the browser's packages.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const RELAY_DIR = join(ROOT, 'relay');
 
@@ -93,34 +91,4 @@ export function startRelay(root, { upstreamUrl, upstreamApiKey, appToken, corsOr
     },
     { cwd: join(root, 'relay') },
   );
-}
-
-/**
- * The relay in front of a stand-in service of its own, which answers `replies`, with the
- * context's requests to the suite's stand-in sent on to the relay: one build has one base URL.
- */
-export async function relayInFront(suite, context, { replies, upstreamApiKey, appToken, env }) {
-  const upstream = await startUpstream();
-  upstream.script(UPSTREAM, ...replies);
-  const relay = await startRelay(ROOT, {
-    upstreamUrl: upstream.url,
-    upstreamApiKey,
-    appToken,
-    corsOrigin: suite.site.url,
-    env,
-  }).catch(async (error) => {
-    await upstream.close();
-    throw error;
-  });
-  await context.route(`${suite.standIn.url}/**`, (route) =>
-    route.continue({ url: relay.url + new URL(route.request().url()).pathname }),
-  );
-  return {
-    log: relay.log,
-    upstreamRequests: () => upstream.requests(UPSTREAM),
-    async close() {
-      await relay.close();
-      await upstream.close();
-    },
-  };
 }

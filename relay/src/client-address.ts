@@ -1,0 +1,59 @@
+import { createHmac } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Salted hash of the client address: the only form in which the address is kept or sent. */
+    clientHash: string;
+  }
+}
+
+/** The nearest proxies, counted from the relay outwards. */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+/** Fastify's `trustProxy` for a hop count or a list of proxy addresses. */
+export const trustedProxies = (trust: false | number | string[]) =>
+  typeof trust === 'number' ? trustHops(trust) : trust;
+
+/** The eight groups of an IPv6 address, from the URL parser's canonical form of it. */
+function ipv6Groups(address: string): number[] {
+  const canonical = new URL(`http://[${address}]`).hostname.slice(1, -1);
+  const groups = (part: string | undefined) =>
+    part ? part.split(':').map((group) => parseInt(group, 16)) : [];
+  const [head, tail] = canonical.split('::');
+  if (tail === undefined) return groups(head);
+  const [before, after] = [groups(head), groups(tail)];
+  return [...before, ...Array<number>(8 - before.length - after.length).fill(0), ...after];
+}
+
+/**
+ * The address as counted: IPv4 as it is, an IPv4-mapped IPv6 address as its IPv4, any other IPv6
+ * address as its /64, since one subscriber is handed a whole /64 and can move within it at will.
+ */
+export function clientKey(ip: string): string {
+  if (!isIPv6(ip)) return ip.toLowerCase();
+  const groups = ipv6Groups(ip.replace(/%.*$/, ''));
+  const [g6 = 0, g7 = 0] = groups.slice(6);
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    return [g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff].join('.');
+  }
+  // The zeros of the interface half always make the longest run, so it is the one written `::`.
+  const prefix = groups.slice(0, 4);
+  while (prefix.length > 0 && prefix[prefix.length - 1] === 0) prefix.pop();
+  return `${prefix.map((group) => group.toString(16)).join(':')}::`;
+}
+
+/** Gives every request its client's address hash before anything else looks at it. */
+export function installClientAddress(app: FastifyInstance, salt: string): void {
+  const addressHash = (ip: string): string =>
+    createHmac('sha256', salt).update(clientKey(ip)).digest('hex').slice(0, 32);
+  app.decorateRequest('clientHash', '');
+  app.addHook('onRequest', async (request) => {
+    request.clientHash = addressHash(request.ip);
+  });
+}

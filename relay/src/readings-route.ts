@@ -1,0 +1,112 @@
+import { Transform, type Readable } from 'node:stream';
+
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
+import type { Admission } from './admission';
+import { RelayError } from './answers';
+import type { Authenticate } from './authentication';
+import type { Budgets } from './budgets';
+import type { RelayConfig } from './config';
+import { parseJson, readJsonWith } from './json-body';
+import {
+  APP_SHAPE,
+  forwardedBody,
+  forwardedBytes,
+  isAppReadingBytes,
+  READING_REQUEST_SCHEMA,
+  ShapeScan,
+  type ReadingRequest,
+} from './reading-request';
+import { upstreamClient } from './upstream';
+
+export type ReadingsRouteOptions = {
+  config: RelayConfig;
+  admission: Admission;
+  authenticate: Authenticate;
+  budgets: Budgets;
+};
+
+/**
+ * The reading's body as it comes in, its shape read chunk by chunk: one that grows deeper or wider
+ * than the app's request is refused then, and the rest of it is let go unread, so that a hostile
+ * body costs the relay little more than its first chunk.
+ */
+function shapeChecked(payload: Readable): Readable {
+  const scan = new ShapeScan(APP_SHAPE);
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      if (scan.feed(chunk)) {
+        next(null, chunk);
+        return;
+      }
+      // Flowing with no reader, the request's remaining bytes are dropped as they arrive.
+      payload.unpipe(checked);
+      payload.resume();
+      next(new RelayError(400, 'not_app_shape', 'Body is not the app reading request'));
+    },
+  });
+  return payload.pipe(checked);
+}
+
+/** A body the parser kept as bytes is the app's own; anything else must pass the schema. */
+async function checkReading(request: FastifyRequest) {
+  if (Buffer.isBuffer(request.body)) return;
+  if (!request.validateInput(request.body, READING_REQUEST_SCHEMA)) {
+    throw new RelayError(400, 'not_app_reading', 'Body is not the app reading request');
+  }
+}
+
+/**
+ * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
+ * and its photos need not wait with it.
+ */
+function takeBody(request: FastifyRequest): (Buffer | string)[] {
+  const body = request.body;
+  request.body = undefined;
+  return Buffer.isBuffer(body)
+    ? forwardedBytes(body, request.clientHash)
+    : forwardedBody(body as ReadingRequest, request.clientHash);
+}
+
+/** `POST` of a reading: admitted, authenticated, checked, charged, then sent to the service. */
+export const readingsRoute =
+  ({ config, admission, authenticate, budgets }: ReadingsRouteOptions): FastifyPluginAsync =>
+  async (scope) => {
+    const upstream = upstreamClient({
+      baseUrl: config.upstreamBaseUrl,
+      apiKey: config.upstreamApiKey,
+      retries: config.upstreamRetries,
+    });
+    scope.addHook('onClose', async () => upstream.close());
+
+    // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
+    // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
+    readJsonWith(scope, (body) => (isAppReadingBytes(body) ? body : parseJson(body)));
+    // A wrong token or a body that is not a reading counts against its sender's refusals alone.
+    scope.addHook('onResponse', budgets.countRefusal);
+
+    scope.post(
+      CHAT_COMPLETIONS_PATH,
+      {
+        onRequest: [admission.admit, budgets.notTooBad, authenticate],
+        preParsing: async (_request, _reply, payload) => shapeChecked(payload),
+        preValidation: checkReading,
+        preHandler: budgets.reading,
+      },
+      async (request, reply) => {
+        const gone = new AbortController();
+        const abandon = () => {
+          if (!reply.raw.writableFinished) gone.abort('client_gone');
+        };
+        reply.raw.once('close', abandon);
+        if (request.raw.socket.destroyed) abandon();
+        const answer = await upstream.forward(takeBody(request), {
+          deadline: admission.deadlineOf(request),
+          signal: gone.signal,
+        });
+        request.upstream = { status: answer.status, tries: answer.tries };
+        return reply.type('application/json; charset=utf-8').send(answer.text);
+      },
+    );
+  };

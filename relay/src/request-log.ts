@@ -1,0 +1,43 @@
+import type { Writable } from 'node:stream';
+
+import { LogController, type FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Why the request was refused or failed, for its log line. */
+    failure: string;
+    /** The upstream's last status and the tries a reading took, for its log line. */
+    upstream?: { status?: number; tries: number };
+  }
+}
+
+/** Fastify's logging: pino at `level`, and no request lines of its own. */
+export const loggingOptions = (level: string, stream?: Writable) => ({
+  // Fastify's own request lines carry the client address; the relay writes its own line.
+  logController: new LogController({ disableRequestLogging: true }),
+  logger: { level, ...(stream ? { stream } : {}) },
+});
+
+/** One line per answered request: what it was and how it ended, never a body, token or address. */
+export function installRequestLog(app: FastifyInstance): void {
+  app.decorateRequest('failure', '');
+  app.decorateRequest('upstream', undefined);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        inBytes: Number(request.headers['content-length'] ?? 0),
+        outBytes: Number(reply.getHeader('content-length') ?? 0),
+        client: request.clientHash,
+        ...(request.failure ? { failure: request.failure } : {}),
+        ...(request.upstream
+          ? { upstreamStatus: request.upstream.status ?? null, tries: request.upstream.tries }
+          : {}),
+      },
+      'request',
+    );
+  });
+}
