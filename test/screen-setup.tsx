@@ -4,8 +4,11 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { AppStateProvider } from '../src/app-state';
+import { useCredits } from '../src/credits/credits-state';
 import type { PhotoPair } from '../src/photos/pair';
-import { SharedStateProvider, useShared, type Services } from '../src/credits/shared-state';
+import { usePhotoPair } from '../src/photos/photo-pair-state';
+import type { Services } from '../src/services';
 import { fakeStore } from './fakes/key-value-store';
 import FakeNetInfo from './fakes/netinfo';
 
@@ -19,16 +22,17 @@ export function storageFor(credits: number): Record<string, string> {
 }
 
 function LoadCredits({ children }: { children: ReactNode }) {
-  const { getNextReset } = useShared();
+  const { getNextReset } = useCredits();
   useEffect(() => {
     getNextReset();
   }, [getNextReset]);
   return children;
 }
 
-/** Shows the shared state the way the header would, for tests to read. */
+/** Shows the count and the photos the way the header and thumbnails would, for tests to read. */
 export function SharedProbe() {
-  const { credits, base64 } = useShared();
+  const { credits } = useCredits();
+  const { base64 } = usePhotoPair();
   const photos = [base64.image1, base64.image2].filter(Boolean).join(',');
   return <Text testID="shared-probe">{`créditos ${credits ?? '-'}; fotos ${photos || '-'}`}</Text>;
 }
@@ -46,7 +50,7 @@ type SetupOptions = {
   services?: Services;
 };
 
-/** Renders the given routes in a stack inside the shared state, with a fake store and clock. */
+/** Renders the given routes in a stack inside the app's providers, with a fake store and clock. */
 export async function setup(
   routes: Record<string, ComponentType>,
   {
@@ -63,7 +67,7 @@ export async function setup(
   store.fail(storeFails);
   const releaseStore = storeHeld ? store.hold() : () => undefined;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SharedStateProvider
+    <AppStateProvider
       store={store.store}
       now={() => NOW}
       initialPhotos={photos}
@@ -71,7 +75,7 @@ export async function setup(
     >
       {credits === undefined ? children : <LoadCredits>{children}</LoadCredits>}
       <SharedProbe />
-    </SharedStateProvider>
+    </AppStateProvider>
   );
   const Layout = () => <Stack screenOptions={{ headerShown: false }} />;
   const rendered = await renderRouter({ _layout: Layout, ...routes }, { initialUrl, wrapper });

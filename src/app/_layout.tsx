@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SharedStateProvider, useShared } from '../credits/shared-state';
+import { AppStateProvider } from '../app-state';
+import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
@@ -24,7 +25,7 @@ if (Platform.OS === 'web') {
 }
 
 function Header() {
-  const { credits } = useShared();
+  const { credits } = useCredits();
   return (
     <View style={styles.header} testID="credits-header">
       <View style={styles.countRow}>
@@ -58,7 +59,7 @@ export default function Layout() {
   if (!loaded) return null;
 
   return (
-    <SharedStateProvider>
+    <AppStateProvider>
       <View style={styles.screen}>
         <View style={[styles.statusStrip, { height: insets.top }]} />
         <View
@@ -78,7 +79,7 @@ export default function Layout() {
         </View>
       </View>
       <StatusBar style="light" />
-    </SharedStateProvider>
+    </AppStateProvider>
   );
 }
 

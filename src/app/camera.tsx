@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,6 +23,8 @@ import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/opti
 import type { PhotoPair } from '../photos/pair';
 import { choosePictureSize } from '../photos/still-size';
 import { useCapture } from '../photos/use-capture';
+import { isKnownOffline } from '../reading/connectivity';
+import { useServices } from '../services';
 
 // Half quality keeps a still near a few hundred kilobytes; the service looks at 512 pixels.
 const STILL_QUALITY = 0.5;
@@ -38,6 +41,7 @@ function instruction(option: string | undefined, photos: PhotoPair): string | nu
 
 export default function Camera() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
+  const { connectivity = NetInfo, intake } = useServices();
   const {
     photos: base64,
     takeIn,
@@ -46,7 +50,7 @@ export default function Camera() {
     dialog,
     closeDialog,
     retry,
-  } = useCapture(selectedOption);
+  } = useCapture(selectedOption, { isOffline: () => isKnownOffline(connectivity), intake });
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [active, setActive] = useState(false);
   const [ready, setReady] = useState(false);

@@ -3,9 +3,11 @@ import { useCallback, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
+import { useCredits } from '../credits/credits-state';
 import { READING_TITLES, RESULT_OPTIONS, type ReadingOption } from '../credits/options';
 import { EMPTY_PAIR } from '../photos/pair';
-import { useShared } from '../credits/shared-state';
+import { usePhotoPair } from '../photos/photo-pair-state';
+import { useKeptReading } from '../reading/kept-reading-state';
 import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { OptionCard } from '../components/OptionCard';
@@ -38,8 +40,9 @@ const CARDS = [
 ] as const;
 
 export default function Home() {
-  const { credits, whenCreditsKnown, setBase64, getNextReset, lastReading, getLastReading } =
-    useShared();
+  const { credits, whenCreditsKnown, getNextReset } = useCredits();
+  const { lastReading, getLastReading } = useKeptReading();
+  const { setBase64 } = usePhotoPair();
   const [modal, setModal] = useState<'credits' | null>(null);
   const cards = useRef<Partial<Record<ReadingOption, ComponentRef<typeof View> | null>>>({});
   // The card that opened the credits dialog, where the screen reader goes back once it closes.

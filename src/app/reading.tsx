@@ -7,14 +7,14 @@ import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { column } from '../components/layout';
 import { colors } from '../components/styles';
-import { EMPTY_PAIR } from '../photos/pair';
-import { useShared } from '../credits/shared-state';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
+import { EMPTY_PAIR } from '../photos/pair';
 import { formatAnswer } from '../reading/format';
+import { useKeptReading } from '../reading/kept-reading-state';
 
 /** The last finished reading again, drawn from what was kept: no charge, no request, no photo. */
 export default function KeptReading() {
-  const { lastReading, getLastReading } = useShared();
+  const { lastReading, getLastReading } = useKeptReading();
   const router = useRouter();
   useCreditsOnFocus();
 

@@ -10,18 +10,20 @@ import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
-import { useShared } from '../credits/shared-state';
-import { formatAnswer } from '../reading/format';
+import { usePhotoPair } from '../photos/photo-pair-state';
 import { NOT_DETECTED } from '../reading/contract';
+import { formatAnswer } from '../reading/format';
 import { useReadingRun } from '../reading/use-reading-run';
+import { useServices } from '../services';
 
 const BALL_SIZE = 325;
 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { base64 } = useShared();
+  const { base64 } = usePhotoPair();
+  const { client } = useServices();
   const router = useRouter();
-  const { loading, answer } = useReadingRun(selectedOption);
+  const { loading, answer } = useReadingRun(selectedOption, client);
   const { width, height } = useWindowDimensions();
   // The crystal ball shrinks to leave room for the title in a narrow or short (landscape) window.
   const ballSize = Math.min(BALL_SIZE, width - 48, height / 2);

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { useShared } from '../credits/shared-state';
+import { useCredits } from '../credits/credits-state';
 import { ui } from './styles';
 
 /** `locale` is left out in the app so the device's own default formats apply. */
@@ -11,7 +11,7 @@ export function nextResetLine(nextReset: Date, locale?: string): string {
 }
 
 export function NextResetInfo() {
-  const { credits, nextReset } = useShared();
+  const { credits, nextReset } = useCredits();
   if (credits !== 0 || !nextReset) return null;
   return <Text style={ui.muted}>{nextResetLine(nextReset)}</Text>;
 }

@@ -6,12 +6,10 @@ export type PhotoPair = {
   image2?: Photo;
 };
 
-export type PhotoSlot = keyof PhotoPair;
-
 export const EMPTY_PAIR: PhotoPair = Object.freeze({});
 
 /**
- * The filling rule, as an update on the current pair: applied through setBase64 so two
+ * The filling rule, as an update on the current pair: applied through `setBase64` so two
  * photos arriving in quick succession both land.
  */
 export const addPhoto =

@@ -1,17 +1,16 @@
-import NetInfo from '@react-native-community/netinfo';
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useCredits } from '../credits/credits-state';
 import { canAnalyze } from '../credits/ledger';
 import { RESULT_OPTIONS } from '../credits/options';
-import { useShared } from '../credits/shared-state';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
-import { isKnownOffline } from '../reading/connectivity';
 import { photoIntake, type CapturedImage, type IntakeDeps } from './intake';
 import { addPhoto, EMPTY_PAIR, type PhotoPair } from './pair';
+import { usePhotoPair } from './photo-pair-state';
 
 // How long the unreadable-photo message stays when no other photo comes first.
 const UNREADABLE_MS = 4000;
@@ -24,17 +23,27 @@ const deviceIntake: IntakeDeps = {
 
 export type CaptureDialog = 'credits' | 'offline' | null;
 
+/** Read once, when the screen first draws. */
+export type CaptureServices = {
+  /** Whether the device says for certain that a reading could not leave the phone now. */
+  isOffline: () => Promise<boolean>;
+  /** The device's own when left out. */
+  intake?: IntakeDeps;
+};
+
 /**
  * The capture flow of one reading: photos from the camera or the library go through the intake
  * into the pair, and a complete pair goes on to the result once the credits and the connection
  * allow it. Each visit of the screen starts with an empty pair.
  */
-export function useCapture(selectedOption: string | undefined) {
-  const { credits, whenCreditsKnown, base64, setBase64, services } = useShared();
-  const connectivity = services.connectivity ?? NetInfo;
-  const [takeInPhoto] = useState(() => photoIntake(services.intake ?? deviceIntake));
+export function useCapture(selectedOption: string | undefined, services: CaptureServices) {
+  const { whenCreditsKnown } = useCredits();
+  const { base64, setBase64 } = usePhotoPair();
+  const [{ isOffline, takeInPhoto }] = useState(() => ({
+    isOffline: services.isOffline,
+    takeInPhoto: photoIntake(services.intake ?? deviceIntake),
+  }));
   const [dialog, setDialog] = useState<CaptureDialog>(null);
-  const [retries, setRetries] = useState(0);
   // A new object for each failure, so a second one shows the message for its full time again.
   const [unreadable, setUnreadable] = useState<object | null>(null);
   const focused = useRef(false);
@@ -43,16 +52,55 @@ export function useCapture(selectedOption: string | undefined) {
   const visits = useRef(0);
   useCreditsOnFocus();
 
+  /**
+   * The step after every change of the pair: on to the result, the credits or offline dialog, or
+   * nothing while the photos are incomplete. Only the latest call may act on its answers: a newer
+   * photo, retry or visit supersedes it.
+   */
+  const decide = useCallback(
+    (pair: PhotoPair) => {
+      const check = ++latestCheck.current;
+      const isHand = selectedOption === RESULT_OPTIONS.HAND;
+      const complete = isHand ? pair.image2 : pair.image1;
+      if (!complete) return;
+      const current = () => check === latestCheck.current && focused.current;
+      const onCount = (count: number | undefined) => {
+        if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, count)) {
+          setDialog('credits');
+          return;
+        }
+        // A reading that cannot leave the phone must not be charged.
+        isOffline().then((offline) => {
+          if (!current()) return;
+          if (offline) {
+            setDialog('offline');
+          } else {
+            setDialog(null);
+            router.push({ pathname: '/result', params: { selectedOption } });
+          }
+        });
+      };
+      // Reached without the home, the count may still be loading: deciding on nothing would
+      // refuse a user who has credits.
+      whenCreditsKnown().then((count) => {
+        if (current()) onCount(count);
+      });
+    },
+    [selectedOption, whenCreditsKnown, isOffline],
+  );
+
+  // Clearing the pair is a change like any other: deciding on it also supersedes any answer
+  // still due from the visit before.
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       visits.current += 1;
-      setBase64(EMPTY_PAIR);
+      decide(setBase64(EMPTY_PAIR));
       return () => {
         focused.current = false;
         setUnreadable(null);
       };
-    }, [setBase64]),
+    }, [decide, setBase64]),
   );
 
   useEffect(() => {
@@ -60,42 +108,6 @@ export function useCapture(selectedOption: string | undefined) {
     const timer = setTimeout(() => setUnreadable(null), UNREADABLE_MS);
     return () => clearTimeout(timer);
   }, [unreadable]);
-
-  const onPairChange = useEffectEvent((pair: PhotoPair) => {
-    // Only the latest change may act on its answer: a newer photo, retry or reset supersedes it.
-    const check = ++latestCheck.current;
-    const isHand = selectedOption === RESULT_OPTIONS.HAND;
-    const complete = isHand ? pair.image2 : pair.image1;
-    if (!complete) return;
-    const current = () => check === latestCheck.current && focused.current;
-    const decide = (count: number | undefined) => {
-      if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, count)) {
-        setDialog('credits');
-        return;
-      }
-      // A reading that cannot leave the phone must not be charged.
-      isKnownOffline(connectivity).then((offline) => {
-        if (!current()) return;
-        if (offline) {
-          setDialog('offline');
-        } else {
-          setDialog(null);
-          router.push({ pathname: '/result', params: { selectedOption } });
-        }
-      });
-    };
-    // Reached without the home, the count may still be loading: deciding on nothing would
-    // refuse a user who has credits.
-    if (credits !== undefined) decide(credits);
-    else
-      whenCreditsKnown().then((count) => {
-        if (current()) decide(count);
-      });
-  });
-
-  // The pair changes from the camera's and the picker's callbacks; the flow answers each change,
-  // and each retry goes through the same steps.
-  useEffect(() => onPairChange(base64), [base64, retries]);
 
   // A still that lands after the screen has moved on would swap a photo under the reading.
   const takeIn = useCallback(
@@ -106,14 +118,14 @@ export function useCapture(selectedOption: string | undefined) {
         (photo) => {
           if (!stillHere()) return;
           setUnreadable(null);
-          setBase64(addPhoto(photo));
+          decide(setBase64(addPhoto(photo)));
         },
         () => {
           if (stillHere()) setUnreadable({});
         },
       );
     },
-    [takeInPhoto, setBase64],
+    [takeInPhoto, setBase64, decide],
   );
 
   /** The system photo picker, which needs no permission: any control of the screen may open it. */
@@ -126,7 +138,7 @@ export function useCapture(selectedOption: string | undefined) {
   }, [takeIn]);
 
   const closeDialog = useCallback(() => setDialog(null), []);
-  const retry = useCallback(() => setRetries((count) => count + 1), []);
+  const retry = useCallback(() => decide(base64), [decide, base64]);
 
   return {
     photos: base64,

@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { useCredits } from '../credits/credits-state';
 import { RESULT_OPTIONS } from '../credits/options';
-import { useShared } from '../credits/shared-state';
 import type { PhotoPair } from '../photos/pair';
-import { openai } from './client';
+import { usePhotoPair } from '../photos/photo-pair-state';
+import { openai, type ClientDeps } from './client';
+import { useKeptReading } from './kept-reading-state';
 import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from './prompts';
 
 /** Nothing to send when the photos the option needs are missing or the option is unknown. */
@@ -21,8 +23,13 @@ export type ReadingRun = { loading: boolean; answer: string | undefined };
  * One reading, run once per opening of the screen: the charge, the request, and the answer kept
  * and reported. Without the photos the option needs, it goes home, charging and asking nothing.
  */
-export function useReadingRun(option: string | undefined): ReadingRun {
-  const { base64, chargeReading, keepReading, services } = useShared();
+export function useReadingRun(
+  option: string | undefined,
+  client?: Partial<ClientDeps>,
+): ReadingRun {
+  const { base64 } = usePhotoPair();
+  const { chargeReading } = useCredits();
+  const { keepReading } = useKeptReading();
   // The hook's router works from the first effect on, even when this is the page first loaded.
   const router = useRouter();
   const [answer, setAnswer] = useState<string>();
@@ -45,7 +52,7 @@ export function useReadingRun(option: string | undefined): ReadingRun {
         setAnswer(text);
         if (text) setLoading(false);
       },
-      services.client,
+      client,
     );
   });
 

@@ -8,7 +8,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import Layout from '../../src/app/_layout';
-import { useShared } from '../../src/credits/shared-state';
+import { useCredits } from '../../src/credits/credits-state';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => undefined),
@@ -20,7 +20,7 @@ const ONE_HOUR_AGO = String(NOW.getTime() - 3_600_000);
 
 /** Stands in for the home screen, which refreshes the credits whenever it gains focus. */
 function RefreshingHome() {
-  const { getNextReset } = useShared();
+  const { getNextReset } = useCredits();
   useEffect(() => {
     getNextReset();
   }, [getNextReset]);

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
 import Camera from '../../src/app/camera';
-import { useShared } from '../../src/credits/shared-state';
+import { usePhotoPair } from '../../src/photos/photo-pair-state';
 import { fakeCamera } from '../fakes/expo-camera';
 import { CACHE, ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
 import { setup } from '../screen-setup';
@@ -45,7 +45,7 @@ const WRITTEN = `${CACHE}/ImageManipulator/1.jpg`;
 
 /** Notes each photo the moment it lands in the pair, beside the file operations. */
 function PairLog() {
-  const { base64 } = useShared();
+  const { base64 } = usePhotoPair();
   useEffect(() => {
     if (base64.image1) mockDisk.log.push('photo in memory');
   }, [base64.image1]);

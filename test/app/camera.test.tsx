@@ -28,6 +28,7 @@ const routes = {
   index: () => <Text>Inicio</Text>,
   camera: Camera,
   result: () => <Text>Resultado</Text>,
+  privacidad: () => <Text>Privacidad</Text>,
 };
 
 /** Opens the screen and lets the credits and the camera settle. */
@@ -208,6 +209,30 @@ describe('Camera', () => {
       expect(screen.queryByText(DIALOG_TITLE) !== null).toBe(pathname === '/camera');
       // The screen's own refresh on focus is the one the check waited for.
       expect(store.reads).toEqual(['nextReset', 'results']);
+    },
+  );
+
+  test.each([
+    ['opens no result', 1],
+    ['opens no dialog', 0],
+  ])(
+    'a pair completed during the first refresh %s once the screen was left and came back',
+    async (_, credits) => {
+      const { user, releaseStore } = await setup(routes, {
+        initialUrl: '/camera?selectedOption=FINGER',
+        storage: storageFor(credits),
+        storeHeld: true,
+      });
+      await act(async () => undefined);
+      await shoot(user, 'T05F');
+      await act(async () => router.push('/privacidad'));
+      await act(async () => router.back());
+      expect(screen).toHavePathname('/camera');
+
+      await act(async () => releaseStore());
+      expect(probe()).toHaveTextContent(`créditos ${credits}; fotos -`);
+      expect(screen).toHavePathname('/camera');
+      expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
     },
   );
 

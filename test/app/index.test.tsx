@@ -11,7 +11,7 @@ import {
 
 import Home from '../../src/app/index';
 import { addPhoto } from '../../src/photos/pair';
-import { useShared } from '../../src/credits/shared-state';
+import { usePhotoPair } from '../../src/photos/photo-pair-state';
 import { NOW, setup, storageFor } from '../screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
@@ -20,7 +20,7 @@ const HAND_CARD = /^Leer la mano.*2 créditos$/;
 const FINGER_CARD = /^Leer los dedos.*1 crédito$/;
 
 function Elsewhere() {
-  const { setBase64 } = useShared();
+  const { setBase64 } = usePhotoPair();
   return (
     <Pressable onPress={() => setBase64(addPhoto('QUJD'))}>
       <Text>Añadir foto</Text>
@@ -28,7 +28,12 @@ function Elsewhere() {
   );
 }
 
-const routes = { index: Home, camera: Elsewhere, reading: () => <Text>Lectura guardada</Text> };
+const routes = {
+  index: Home,
+  camera: Elsewhere,
+  reading: () => <Text>Lectura guardada</Text>,
+  privacidad: () => <Text>Privacidad</Text>,
+};
 const KEPT = JSON.stringify({ option: 'HAND', answer: 'una lectura', finishedAt: 1 });
 const LINK = 'Ver tu última lectura';
 
@@ -115,6 +120,24 @@ describe('Home', () => {
     await loaded(`créditos ${credits}`);
     expect(screen).toHavePathname(pathname);
     expect(screen.queryByText(DIALOG_TITLE) !== null).toBe(pathname === '/');
+  });
+
+  test('a press during a slow first refresh does nothing once the user has left the home', async () => {
+    const { user, releaseStore } = await setup(routes, {
+      initialUrl: '/',
+      storage: storageFor(2),
+      storeHeld: true,
+    });
+    await user.press(screen.getByRole('button', { name: FINGER_CARD }));
+    await act(async () => router.push('/privacidad'));
+    expect(screen).toHavePathname('/privacidad');
+
+    await act(async () => releaseStore());
+    await loaded('créditos 2');
+    expect(screen).toHavePathname('/privacidad');
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
   });
 
   test('of several presses during a slow first refresh only the last one acts', async () => {

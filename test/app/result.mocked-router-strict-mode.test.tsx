@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
-import { act, StrictMode } from 'react';
+import { act, StrictMode, useEffect } from 'react';
 
+import { AppStateProvider } from '../../src/app-state';
 import Result from '../../src/app/result';
-import { SharedStateProvider } from '../../src/credits/shared-state';
 import { fakeChatService } from '../fakes/chat-service';
 import { fakeStore } from '../fakes/key-value-store';
 import { SafeArea } from '../safe-area';
@@ -14,22 +14,39 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({ selectedOption: 'HAND' }),
 }));
 
+/** Counts the mounts of an effect beside the screen's, which React runs the same number of times. */
+function EffectRuns({ runs }: { runs: string[] }) {
+  useEffect(() => {
+    runs.push('run');
+    return () => {
+      runs.push('cleanup');
+    };
+  }, [runs]);
+  return null;
+}
+
 test('a second run of the opening effect neither charges nor asks again', async () => {
   const service = fakeChatService();
   const store = fakeStore();
+  const runs: string[] = [];
+  // StrictMode goes in the rendered tree, around everything: under a `wrapper` (the safe area's
+  // or one of its own) React runs the mount effects once, and the guard would go untested.
   await render(
     <StrictMode>
-      <SharedStateProvider
-        store={store.store}
-        initialPhotos={{ image1: 'QQ==', image2: 'Qg==' }}
-        services={{ client: { fetch: service.fetch } }}
-      >
-        <Result />
-      </SharedStateProvider>
+      <SafeArea>
+        <AppStateProvider
+          store={store.store}
+          initialPhotos={{ image1: 'QQ==', image2: 'Qg==' }}
+          services={{ client: { fetch: service.fetch } }}
+        >
+          <EffectRuns runs={runs} />
+          <Result />
+        </AppStateProvider>
+      </SafeArea>
     </StrictMode>,
-    { wrapper: SafeArea },
   );
   await act(async () => undefined);
+  expect(runs).toEqual(['run', 'cleanup', 'run']);
   expect(service.requests).toHaveLength(1);
   expect(store.writes.filter(([key]) => key === 'results')).toEqual([['results', '0']]);
 

@@ -4,7 +4,8 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { CreditsModal } from '../../src/components/CreditsModal';
 import { nextResetLine } from '../../src/components/NextResetInfo';
-import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
+import { AppStateProvider } from '../../src/app-state';
+import { useCredits } from '../../src/credits/credits-state';
 import { fakeStore } from '../fakes/key-value-store';
 import { PHONE_INSETS, SafeArea } from '../safe-area';
 
@@ -32,7 +33,7 @@ async function renderDialog() {
   const closeModal = jest.fn();
   function Screen() {
     const [isOpen, setOpen] = useState(true);
-    const { getNextReset } = useShared();
+    const { getNextReset } = useCredits();
     useEffect(() => {
       getNextReset();
     }, [getNextReset]);
@@ -47,9 +48,9 @@ async function renderDialog() {
     );
   }
   await render(
-    <SharedStateProvider store={fakeStore(NO_CREDITS).store} now={() => NOW}>
+    <AppStateProvider store={fakeStore(NO_CREDITS).store} now={() => NOW}>
       <Screen />
-    </SharedStateProvider>,
+    </AppStateProvider>,
     { wrapper: SafeArea },
   );
   return closeModal;
@@ -57,9 +58,9 @@ async function renderDialog() {
 
 test('stays hidden while closed', async () => {
   await render(
-    <SharedStateProvider store={fakeStore().store}>
+    <AppStateProvider store={fakeStore().store}>
       <CreditsModal isOpen={false} closeModal={jest.fn()} />
-    </SharedStateProvider>,
+    </AppStateProvider>,
     { wrapper: SafeArea },
   );
   expect(screen.queryByText(TITLE)).toBeNull();

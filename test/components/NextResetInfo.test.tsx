@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { NextResetInfo, nextResetLine } from '../../src/components/NextResetInfo';
-import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
+import { AppStateProvider } from '../../src/app-state';
+import { useCredits } from '../../src/credits/credits-state';
 import { fakeStore } from '../fakes/key-value-store';
 
 const NOW = new Date('2026-04-14T22:30');
@@ -13,7 +14,7 @@ const TWO_DAYS_AGO = String(new Date('2026-04-12T21:45').getTime());
 
 async function renderInfo(stored: Record<string, string> | null) {
   function Probe() {
-    const { credits, getNextReset } = useShared();
+    const { credits, getNextReset } = useCredits();
     useEffect(() => {
       if (stored) getNextReset();
     }, [getNextReset]);
@@ -25,9 +26,9 @@ async function renderInfo(stored: Record<string, string> | null) {
     );
   }
   await render(
-    <SharedStateProvider store={fakeStore(stored ?? {}).store} now={() => NOW}>
+    <AppStateProvider store={fakeStore(stored ?? {}).store} now={() => NOW}>
       <Probe />
-    </SharedStateProvider>,
+    </AppStateProvider>,
   );
 }
 

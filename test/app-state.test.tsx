@@ -1,19 +1,27 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
 
-import { SharedStateProvider, useShared } from '../../src/credits/shared-state';
-import { fakeStore } from '../fakes/key-value-store';
+import { AppStateProvider } from '../src/app-state';
+import { useCredits } from '../src/credits/credits-state';
+import { addPhoto } from '../src/photos/pair';
+import { usePhotoPair } from '../src/photos/photo-pair-state';
+import { useKeptReading } from '../src/reading/kept-reading-state';
+import { useServices } from '../src/services';
+import { fakeStore } from './fakes/key-value-store';
 
 const NOW = new Date('2026-04-14T10:00');
+
+const useAppState = () => ({ ...useCredits(), ...usePhotoPair(), ...useKeptReading() });
 
 async function renderShared(initial: Record<string, string> = {}) {
   const fake = fakeStore(initial);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SharedStateProvider store={fake.store} now={() => NOW}>
+    <AppStateProvider store={fake.store} now={() => NOW}>
       {children}
-    </SharedStateProvider>
+    </AppStateProvider>
   );
-  return { fake, ...(await renderHook(() => useShared(), { wrapper })) };
+  return { fake, ...(await renderHook(useAppState, { wrapper })) };
 }
 
 test('nothing is loaded until the first refresh', async () => {
@@ -114,6 +122,63 @@ test('a kept reading is shared once stored, and a failing store keeps what was s
   expect(result.current.lastReading).toEqual(first);
 });
 
-test('useShared outside its provider fails loudly', async () => {
-  await expect(renderHook(() => useShared())).rejects.toThrow(/within SharedStateProvider/);
+describe('the photo pair', () => {
+  test('updates in quick succession each apply to the pair the one before set', async () => {
+    const { result } = await renderShared();
+    let set!: ReturnType<typeof result.current.setBase64>[];
+    await act(async () => {
+      set = [result.current.setBase64(addPhoto('A')), result.current.setBase64(addPhoto('B'))];
+    });
+    expect(set).toEqual([{ image1: 'A' }, { image1: 'A', image2: 'B' }]);
+    expect(result.current.base64).toEqual({ image1: 'A', image2: 'B' });
+  });
+
+  test('a new photo redraws no reader of the credits', async () => {
+    const creditDraws: (number | undefined)[] = [];
+    function Header() {
+      const { credits } = useCredits();
+      creditDraws.push(credits);
+      return <Text>{`créditos ${credits ?? '-'}`}</Text>;
+    }
+    function Shutter() {
+      const { base64, setBase64 } = usePhotoPair();
+      return (
+        <Pressable onPress={() => setBase64(addPhoto('QUJD'))}>
+          <Text>{`fotos ${base64.image1 ?? '-'}`}</Text>
+        </Pressable>
+      );
+    }
+    function LoadCredits() {
+      const { getNextReset } = useCredits();
+      return (
+        <Pressable onPress={() => getNextReset()}>
+          <Text>cargar</Text>
+        </Pressable>
+      );
+    }
+    const user = userEvent.setup();
+    await render(
+      <AppStateProvider store={fakeStore().store} now={() => NOW}>
+        <Header />
+        <Shutter />
+        <LoadCredits />
+      </AppStateProvider>,
+    );
+    await user.press(screen.getByText('cargar'));
+    await screen.findByText('créditos 2');
+    const before = creditDraws.length;
+
+    await user.press(screen.getByText('fotos -'));
+    expect(screen.getByText('fotos QUJD')).toBeOnTheScreen();
+    expect(creditDraws).toHaveLength(before);
+  });
+});
+
+test.each([
+  ['useCredits', useCredits, 'CreditsProvider'],
+  ['usePhotoPair', usePhotoPair, 'PhotoPairProvider'],
+  ['useKeptReading', useKeptReading, 'KeptReadingProvider'],
+  ['useServices', useServices, 'ServicesProvider'],
+])('%s outside its provider fails loudly', async (_, hook, provider) => {
+  await expect(renderHook(() => hook())).rejects.toThrow(`within ${provider}`);
 });

@@ -1,0 +1,38 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ReactNode } from 'react';
+
+import { CreditsProvider } from './credits/credits-state';
+import type { KeyValueStore } from './credits/ledger';
+import type { PhotoPair } from './photos/pair';
+import { PhotoPairProvider } from './photos/photo-pair-state';
+import { KeptReadingProvider } from './reading/kept-reading-state';
+import { ServicesProvider, type Services } from './services';
+
+type AppStateProps = {
+  children: ReactNode;
+  store?: KeyValueStore;
+  now?: () => Date;
+  initialPhotos?: PhotoPair;
+  services?: Services;
+};
+
+const systemClock = () => new Date();
+
+/** Every provider the screens read, one per concern, each owned by the shell for the app's life. */
+export function AppStateProvider({
+  children,
+  store = AsyncStorage,
+  now = systemClock,
+  initialPhotos,
+  services,
+}: AppStateProps) {
+  return (
+    <ServicesProvider services={services}>
+      <CreditsProvider store={store} now={now}>
+        <KeptReadingProvider store={store} now={now}>
+          <PhotoPairProvider initialPhotos={initialPhotos}>{children}</PhotoPairProvider>
+        </KeptReadingProvider>
+      </CreditsProvider>
+    </ServicesProvider>
+  );
+}

@@ -1,0 +1,90 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
+
+export type CreditsState = {
+  credits: number | undefined;
+  nextReset: Date | undefined;
+  getNextReset: () => Promise<void>;
+  /**
+   * The count once it is known: at once when it is, otherwise when the refresh under way (or one
+   * started now) ends; undefined when the store cannot be read.
+   */
+  whenCreditsKnown: () => Promise<number | undefined>;
+  chargeReading: (option: string | undefined) => Promise<void>;
+};
+
+const CreditsContext = createContext<CreditsState | null>(null);
+
+type CreditsProviderProps = {
+  children: ReactNode;
+  store: KeyValueStore;
+  now: () => Date;
+};
+
+/**
+ * Store failures end the operation quietly and leave the count as it was: the user is never
+ * shown a storage error.
+ */
+export function CreditsProvider({ children, store, now }: CreditsProviderProps) {
+  const [credits, setCredits] = useState<number | undefined>(undefined);
+  const [nextReset, setNextReset] = useState<Date | undefined>(undefined);
+
+  // Read by the waits below, which must not act on a count from an earlier render.
+  const known = useRef<number | undefined>(undefined);
+  const pending = useRef<Promise<number | undefined> | null>(null);
+
+  const refresh = useCallback(() => {
+    const run = loadCredits(store, now()).then(
+      (snapshot) => {
+        known.current = snapshot.credits;
+        setCredits(snapshot.credits);
+        setNextReset(snapshot.nextReset);
+        return snapshot.credits;
+      },
+      () => known.current,
+    );
+    pending.current = run;
+    run.then(() => {
+      if (pending.current === run) pending.current = null;
+    });
+    return run;
+  }, [store, now]);
+
+  const getNextReset = useCallback(() => refresh().then(() => undefined), [refresh]);
+
+  const whenCreditsKnown = useCallback(() => {
+    if (known.current !== undefined) return Promise.resolve(known.current);
+    return pending.current ?? refresh();
+  }, [refresh]);
+
+  const charge = useCallback(
+    (option: string | undefined) =>
+      chargeReading(store, option, now()).then(
+        () => getNextReset(),
+        () => undefined,
+      ),
+    [store, now, getNextReset],
+  );
+
+  const value = useMemo<CreditsState>(
+    () => ({ credits, nextReset, getNextReset, whenCreditsKnown, chargeReading: charge }),
+    [credits, nextReset, getNextReset, whenCreditsKnown, charge],
+  );
+
+  return <CreditsContext.Provider value={value}>{children}</CreditsContext.Provider>;
+}
+
+export function useCredits(): CreditsState {
+  const value = useContext(CreditsContext);
+  if (!value) throw new Error('useCredits must be used within CreditsProvider');
+  return value;
+}
