@@ -4,6 +4,9 @@ import type { View } from 'react-native';
 import { Dialog } from './Dialog';
 import { DialogAction, DialogActions } from './DialogAction';
 
+/** What a page says when the store refused a confirmed deletion. */
+export const DELETE_FAILED = 'No se pudo borrar. Inténtalo de nuevo.';
+
 type ConfirmDialogProps = {
   isOpen: boolean;
   question: string;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReadingOption } from '../credits/options';
@@ -25,10 +25,12 @@ type ReadingActionsProps = {
   answer: string;
   /** When the reading finished; a reading finished now leaves it out. */
   finishedAt?: number;
+  /** What else the page offers, below the rest. */
+  children?: ReactNode;
 };
 
 /** What the user can do at the end of a drawn reading, finished now or kept from before. */
-export function ReadingActions({ option, answer, finishedAt }: ReadingActionsProps) {
+export function ReadingActions({ option, answer, finishedAt, children }: ReadingActionsProps) {
   const [note, setNote] = useState<string | undefined>();
   const [drawnAt] = useState(() => Date.now());
   const card = useRef<CardView>(null);
@@ -58,6 +60,7 @@ export function ReadingActions({ option, answer, finishedAt }: ReadingActionsPro
         </Text>
       ) : null}
       <ReportReading option={option} reading={answer} />
+      {children}
       {/* Drawn with the reading, so a press shares at once, within the user's gesture. */}
       <View
         aria-hidden

@@ -1,0 +1,83 @@
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ConfirmDialog, DELETE_FAILED } from '../../components/ConfirmDialog';
+import { DocumentTitle } from '../../components/DocumentTitle';
+import { column } from '../../components/layout';
+import { ReadingActions } from '../../components/ReadingActions';
+import { ReadingBlocks, ReadingHeader } from '../../components/ReadingBlocks';
+import { colors, ui } from '../../components/styles';
+import { TextButton } from '../../components/TextButton';
+import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
+import { EMPTY_PAIR } from '../../photos/pair';
+import { formatAnswer } from '../../reading/format';
+import type { SavedReading } from '../../reading/history';
+import { useKeptReading } from '../../reading/kept-reading-state';
+import { readingName } from '../../reading/summary';
+
+/** One kept reading, drawn from what was kept: no charge, no request, no photo. */
+export default function KeptReading() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { readings, loadReadings, deleteReading } = useKeptReading();
+  const [confirming, setConfirming] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // The reading stays drawn while it is deleted and the page goes.
+  const [leaving, setLeaving] = useState<SavedReading>();
+  useCreditsOnFocus();
+
+  useEffect(() => {
+    loadReadings();
+  }, [loadReadings]);
+
+  const reading = readings?.find((kept) => kept.id === id) ?? leaving;
+
+  const remove = async () => {
+    setConfirming(false);
+    setLeaving(reading);
+    const left = await deleteReading(id);
+    if (!left) {
+      setLeaving(undefined);
+      setFailed(true);
+      return;
+    }
+    router.dismissTo(left.length ? '/lecturas' : '/');
+  };
+
+  // A reading deleted meanwhile, or an address that never named one.
+  if (readings && !reading) return <Redirect href="/lecturas" />;
+  if (!reading) return <View style={styles.screen} />;
+
+  const blocks = formatAnswer(reading.answer) ?? [];
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={column}>
+      <DocumentTitle title={readingName(reading.option, blocks)} />
+      <ReadingHeader option={reading.option} finishedAt={reading.finishedAt} />
+      <ReadingBlocks blocks={blocks} photos={EMPTY_PAIR} />
+      <ReadingActions
+        option={reading.option}
+        answer={reading.answer}
+        finishedAt={reading.finishedAt}
+      >
+        {failed ? (
+          <Text accessibilityLiveRegion="polite" role="status" style={[ui.text, styles.failed]}>
+            {DELETE_FAILED}
+          </Text>
+        ) : null}
+        <TextButton text="Borrar esta lectura" onPress={() => setConfirming(true)} />
+      </ReadingActions>
+      <ConfirmDialog
+        isOpen={confirming}
+        question="¿Borrar esta lectura?"
+        confirmText="Borrar"
+        confirm={remove}
+        cancel={() => setConfirming(false)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  failed: { textAlign: 'center' },
+});
