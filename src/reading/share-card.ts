@@ -1,5 +1,6 @@
 import {
   CARD_PIXELS,
+  CardNotDrawn,
   type CardView,
   consoleLog,
   shareFailed,
@@ -15,11 +16,6 @@ export type ShareCardDeps = {
   deleteFile: (uri: string) => void;
   logError: ShareLog;
 };
-
-/** The card, nowhere before it is drawn. */
-class CardNotDrawn extends Error {
-  name = 'CardNotDrawn';
-}
 
 /** The card as a PNG through the system share sheet; the file goes once the sheet is closed. */
 export function createShareCard({

@@ -1,5 +1,6 @@
 import {
   CARD_PIXELS,
+  CardNotDrawn,
   type CardView,
   consoleLog,
   shareFailed,
@@ -19,10 +20,6 @@ export type ShareCardDeps = {
   download: (file: File) => void;
   logError: ShareLog;
 };
-
-class CardNotDrawn extends Error {
-  name = 'CardNotDrawn';
-}
 
 /** The card as a PNG file through the browser's share sheet where it takes one, else a download. */
 export function createShareCard({

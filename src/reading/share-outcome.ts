@@ -12,6 +12,11 @@ export type CardView = ComponentRef<typeof View>;
 /** Each platform's share of the drawn share card as a picture; it never rejects. */
 export type ShareCard = (card: CardView | null) => Promise<ShareOutcome>;
 
+/** A share pressed before the card was drawn. */
+export class CardNotDrawn extends Error {
+  name = 'CardNotDrawn';
+}
+
 /** The share card's picture, in pixels. */
 export const CARD_PIXELS = { width: 1080, height: 1350 } as const;
 

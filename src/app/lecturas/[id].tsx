@@ -1,14 +1,13 @@
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConfirmDialog, DELETE_FAILED } from '../../components/ConfirmDialog';
+import { DeleteAction } from '../../components/DeleteAction';
 import { DocumentTitle } from '../../components/DocumentTitle';
 import { column } from '../../components/layout';
 import { ReadingActions } from '../../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../../components/ReadingBlocks';
-import { colors, ui } from '../../components/styles';
-import { TextButton } from '../../components/TextButton';
+import { colors } from '../../components/styles';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
 import { EMPTY_PAIR } from '../../photos/pair';
 import { formatAnswer } from '../../reading/format';
@@ -20,8 +19,6 @@ import { readingName } from '../../reading/summary';
 export default function KeptReading() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { readings, loadReadings, deleteReading } = useKeptReading();
-  const [confirming, setConfirming] = useState(false);
-  const [failed, setFailed] = useState(false);
   // The reading stays drawn while it is deleted and the page goes.
   const [leaving, setLeaving] = useState<SavedReading>();
   useCreditsOnFocus();
@@ -33,15 +30,14 @@ export default function KeptReading() {
   const reading = readings?.find((kept) => kept.id === id) ?? leaving;
 
   const remove = async () => {
-    setConfirming(false);
     setLeaving(reading);
     const left = await deleteReading(id);
     if (!left) {
       setLeaving(undefined);
-      setFailed(true);
-      return;
+      return false;
     }
     router.dismissTo(left.length ? '/lecturas' : '/');
+    return true;
   };
 
   // A reading deleted meanwhile, or an address that never named one.
@@ -59,25 +55,12 @@ export default function KeptReading() {
         answer={reading.answer}
         finishedAt={reading.finishedAt}
       >
-        {failed ? (
-          <Text accessibilityLiveRegion="polite" role="status" style={[ui.text, styles.failed]}>
-            {DELETE_FAILED}
-          </Text>
-        ) : null}
-        <TextButton text="Borrar esta lectura" onPress={() => setConfirming(true)} />
+        <DeleteAction text="Borrar esta lectura" question="¿Borrar esta lectura?" remove={remove} />
       </ReadingActions>
-      <ConfirmDialog
-        isOpen={confirming}
-        question="¿Borrar esta lectura?"
-        confirmText="Borrar"
-        confirm={remove}
-        cancel={() => setConfirming(false)}
-      />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  failed: { textAlign: 'center' },
 });

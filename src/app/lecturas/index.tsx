@@ -1,13 +1,12 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import { ConfirmDialog, DELETE_FAILED } from '../../components/ConfirmDialog';
+import { DeleteAction } from '../../components/DeleteAction';
 import { DocumentTitle } from '../../components/DocumentTitle';
 import { column } from '../../components/layout';
 import { colors, ui } from '../../components/styles';
-import { TextButton } from '../../components/TextButton';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
 import { formatAnswer } from '../../reading/format';
 import type { SavedReading } from '../../reading/history';
@@ -33,8 +32,6 @@ function ReadingRow({ reading }: { reading: SavedReading }) {
 /** Every kept reading, newest first; each opens on its own page. */
 export default function Readings() {
   const { readings, loadReadings, deleteAllReadings } = useKeptReading();
-  const [confirming, setConfirming] = useState(false);
-  const [failed, setFailed] = useState(false);
   useCreditsOnFocus();
 
   useEffect(() => {
@@ -42,9 +39,9 @@ export default function Readings() {
   }, [loadReadings]);
 
   const deleteAll = async () => {
-    setConfirming(false);
-    if (await deleteAllReadings()) router.dismissTo('/');
-    else setFailed(true);
+    const deleted = await deleteAllReadings();
+    if (deleted) router.dismissTo('/');
+    return deleted;
   };
 
   return (
@@ -66,21 +63,13 @@ export default function Readings() {
               <ReadingRow key={reading.id} reading={reading} />
             ))}
           </View>
-          {failed ? (
-            <Text accessibilityLiveRegion="polite" role="status" style={ui.text}>
-              {DELETE_FAILED}
-            </Text>
-          ) : null}
-          <TextButton text="Borrar todas" onPress={() => setConfirming(true)} />
+          <DeleteAction
+            text="Borrar todas"
+            question="¿Borrar todas tus lecturas?"
+            remove={deleteAll}
+          />
         </>
       ) : null}
-      <ConfirmDialog
-        isOpen={confirming}
-        question="¿Borrar todas tus lecturas?"
-        confirmText="Borrar"
-        confirm={deleteAll}
-        cancel={() => setConfirming(false)}
-      />
     </ScrollView>
   );
 }
