@@ -138,8 +138,11 @@ describe('stored values that the app could not have written', () => {
     ['an index that is an object', { [HISTORY_INDEX_KEY]: '{"0":"1"}' }, []],
     ['an index of numbers', { [HISTORY_INDEX_KEY]: JSON.stringify([Number(newest)]) }, []],
     [
-      'an id that is a path',
-      { [HISTORY_INDEX_KEY]: JSON.stringify(['../x', oldest]) },
+      'an id the app never makes, even with a reading under it',
+      {
+        [HISTORY_INDEX_KEY]: JSON.stringify(['../x', oldest]),
+        [readingKey('../x')]: value('HAND', 'x', 1),
+      },
       ['lectura 2'],
     ],
     ['an id twice', { [HISTORY_INDEX_KEY]: JSON.stringify([newest, newest]) }, ['lectura 1']],
