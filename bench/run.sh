@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Every benchmark: the web build in chromium, the formatter, then the relay's throughput against
-# nginx and its health check under hostile bodies. With --smoke, each step runs once
-# (bench/smoke.mjs), as `npm test` does.
+# Every benchmark: the web build in chromium, the formatter, the photo check, then the relay's
+# throughput against nginx, its health check under hostile bodies, its memory with every reading
+# slot held and what it keeps in Redis. With --smoke, each step runs once (bench/smoke.mjs), as
+# `npm test` does.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,5 +24,8 @@ bash scripts/install-chromium.sh
 bash scripts/install-relay.sh
 node bench/web.mjs
 node bench/format.mjs
+node bench/photo-check.mjs
 npm --prefix relay run bench
 npm --prefix relay run bench:hostile
+npm --prefix relay run bench:memory
+npm --prefix relay run bench:sizing

@@ -5,7 +5,10 @@ import { describe, test } from 'node:test';
 import { NOT_DETECTED } from '../src/reading/contract.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
 import { expectNoViolations } from './axe.mjs';
+import { encodeJpeg } from './browser.mjs';
+import { drawHand } from './hand-picture.mjs';
 import { HAND_JPEG } from './harness.mjs';
+import { gain, tone } from './photo-faults.mjs';
 import { completion, gate } from '../testing/stand-in.mjs';
 import {
   browserSuite,
@@ -33,6 +36,14 @@ const liveRegion = (page) => page.locator('[aria-live="polite"]');
 
 const KEPT = { lastReading: keptReading('FINGER', FINGER_ANSWER) };
 const UNREADABLE_FILE = { name: 'rota.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('rota') };
+const DARK_TITLE = 'La foto está muy oscura';
+
+/** A library photo the check finds too dark, drawn by the scenario's browser. */
+const darkFile = async (s) => ({
+  name: 'oscura.jpg',
+  mimeType: 'image/jpeg',
+  buffer: await encodeJpeg(s.context.browser(), tone(drawHand(640, 480), gain(0.05))),
+});
 
 /** The open dialog, once its fade-in is over and it is the modal one. */
 async function dialogShown(page, title = DIALOG_TITLE) {
@@ -220,6 +231,16 @@ const STATES = [
     },
   },
   {
+    name: 'capture screen under the photo check panel',
+    dialog: DARK_TITLE,
+    async reach(s) {
+      await s.goto('/camera?selectedOption=FINGER');
+      await see(s.page, 'Dedo índice de una mano');
+      await pickFromLibrary(s.page, await darkFile(s));
+      await dialogShown(s.page, DARK_TITLE);
+    },
+  },
+  {
     name: 'capture screen with a photo it cannot read',
     async reach(s) {
       await s.goto('/camera?selectedOption=FINGER');
@@ -250,7 +271,8 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
     );
   });
 
-  // A small phone at twice the text size: the dialog is taller than the window, and scrolls.
+  // A small phone at twice the text size: the dialog is taller than the window, and scrolls. The
+  // photo check's panel has no ✖: its own buttons are the way on.
   const SMALL_PHONE = { width: 360, height: 640 };
   STATES.filter((state) => state.dialog).forEach(({ name, options = {}, reach, dialog }, index) => {
     test(`${name}: at twice the text size its ✖ and buttons lie inside the window`, LIMIT, () =>
@@ -271,7 +293,8 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
             box.y + box.height <= SMALL_PHONE.height;
           if (!inside) outside.push(`${label} at ${JSON.stringify(box)}`);
         };
-        await check(card.getByRole('button', { name: 'Cerrar' }), '✖');
+        const close = card.getByRole('button', { name: 'Cerrar' });
+        if (dialog !== DARK_TITLE) await check(close, '✖');
         const buttons = await card.getByRole('button').filter({ visible: true }).all();
         assert.ok(buttons.length >= 1);
         for (const button of buttons) {

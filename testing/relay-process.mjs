@@ -13,14 +13,17 @@ export const RELAY_DIR = join(ROOT, 'relay');
 /**
  * The relay as a deployer starts it, with `npm start`'s command, given only `env` (and PATH).
  * Resolves once it says where it listens; rejects if it exits first, with what it printed.
+ * With `group`, it leads a process group of its own, as under systemd, so that a signal can
+ * reach it and its workers at once.
  * @param {Record<string, string | undefined>} env
- * @param {{ cwd?: string }} [options]
+ * @param {{ cwd?: string, group?: boolean }} [options]
  */
-export async function launchRelay(env, { cwd = RELAY_DIR } = {}) {
+export async function launchRelay(env, { cwd = RELAY_DIR, group = false } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
   /** Everything it printed: its log lines and whatever reached standard error. */
   const log = /** @type {string[]} */ ([]);

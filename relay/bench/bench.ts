@@ -1,9 +1,10 @@
 /**
- * Hand readings with the app's exact body, at 1 and at 64 connections, against three fronts of
- * one stand-in upstream on loopback, in one run: the upstream hit directly, nginx with a plain
- * proxy_pass (worker_processes auto, Debian's package, installed here when missing), and the
- * relay, on one process and on every core. Prints readings/s, p50 and p99, and the relay's
- * ratios to nginx.
+ * Hand readings with the app's exact body, at 1 and at 64 connections, in one run, against one
+ * stand-in upstream on loopback: hit directly, through nginx with a plain proxy_pass
+ * (worker_processes auto), and through the relay as a user can run it: one process without Redis,
+ * and its workers with Redis. Prints readings/s, p50 and p99, each relay's ratios to nginx at 64
+ * connections, and the peak RSS of each, all its processes together. nginx and redis-server are
+ * Debian's, installed here when missing.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,15 +17,16 @@ import autocannon from 'autocannon';
 
 import { runs } from '../../bench/smoke.mjs';
 import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
-import { freePort } from '../test/redis-server';
+import { freePort, startRedis } from '../test/redis-server';
 import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
+import { treePeakMiB } from './rss';
 
 /** Connections, and the readings each sends, bounded so that a run ends by itself. */
 const LOADS = [
   { connections: 1, each: 600 },
   { connections: 64, each: 125 },
 ].map(({ connections, each }) => ({ connections, readings: connections * runs(each) }));
-/** Goals at 64 connections, against nginx in front of the same upstream. */
+/** Goals of the relay's workers at 64 connections, against nginx in front of the same upstream. */
 const GOAL_THROUGHPUT = 0.8;
 const GOAL_P99 = 2;
 const PHOTO_BYTES = 150 * 1024;
@@ -37,17 +39,17 @@ const jpegLike = (bytes: number): string =>
     Buffer.from([0xff, 0xd9]),
   ]).toString('base64');
 
-function ensureNginx() {
-  if (spawnSync('nginx', ['-v']).status === 0) return;
+function ensureInstalled(command: string, versionFlag: string, pkg: string) {
+  if (spawnSync(command, [versionFlag]).status === 0) return;
   const aptInstall = fileURLToPath(new URL('../../scripts/apt-install.sh', import.meta.url));
-  if (spawnSync('bash', [aptInstall, 'nginx'], { stdio: 'inherit' }).status !== 0) {
-    throw new Error('nginx is missing and could not be installed (apt-get install -y nginx)');
+  if (spawnSync('bash', [aptInstall, pkg], { stdio: 'inherit' }).status !== 0) {
+    throw new Error(`${command} is missing and could not be installed (apt-get install -y ${pkg})`);
   }
 }
 
 /** nginx in a folder of its own, proxying to the upstream as a plain reverse proxy does. */
 async function startNginx(upstreamUrl: string) {
-  ensureNginx();
+  ensureInstalled('nginx', '-v', 'nginx');
   const folder = await mkdtemp(join(tmpdir(), 'relay-bench-nginx-'));
   // Its workers run as nobody, and write bodies past 16 KiB to temporary files here.
   await chmod(folder, 0o777);
@@ -89,6 +91,7 @@ http {
   }
   return {
     url,
+    pid: child.pid ?? 0,
     close: async () => {
       child.kill('SIGQUIT');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -118,31 +121,42 @@ async function load(url: string, body: string, connections: number, amount: numb
   } satisfies Run;
 }
 
+/** Something sent readings, and how to find its processes. */
+type Target = { name: string; url: string; pid?: number };
+
 const cores = availableParallelism();
+ensureInstalled('redis-server', '--version', 'redis-server');
 const upstream = await standInUpstream({ record: false });
+const redis = await startRedis(await freePort());
+const nginx = await startNginx(upstream.url);
 const unlimited = {
   ...relayEnv(upstream.url),
   RELAY_RATE_PER_ADDRESS: '100000000',
   RELAY_RATE_PER_TOKEN: '100000000',
   RELAY_DAILY_READINGS: '100000000',
   RELAY_MAX_IN_FLIGHT: '100000',
+  // Every connection comes from this one address.
+  RELAY_MAX_IN_FLIGHT_PER_ADDRESS: '100000',
 };
-const nginx = await startNginx(upstream.url);
 const relays: RelayProcess[] = [];
-/** Its log lines are written as in production: one a reading. */
-const startRelay = async (workers: number) => {
-  const relay = await launchRelay({ ...unlimited, RELAY_WORKERS: String(workers) });
+/** The relay with its own defaults but for the limits; its log lines are written as in production. */
+const startRelay = async (env: Record<string, string> = {}) => {
+  const relay = await launchRelay({ ...unlimited, ...env });
   relays.push(relay);
   return relay;
 };
 
 try {
-  const targets = [
-    { name: 'upstream direct', url: upstream.url },
-    { name: `nginx (${cores} workers)`, url: nginx.url },
-    { name: 'relay, 1 process', url: (await startRelay(1)).url },
-    { name: `relay, ${cores} processes`, url: (await startRelay(cores)).url },
+  const single = await startRelay();
+  const workers = await startRelay({ RELAY_REDIS_URL: redis.url });
+  const workerCount = Number((await workers.logged('relay listening')).workers ?? 1);
+  const direct: Target = { name: 'upstream direct', url: upstream.url };
+  const proxy: Target = { name: `nginx, ${cores} workers`, url: nginx.url, pid: nginx.pid };
+  const setups: Target[] = [
+    { name: 'relay, 1 process, no Redis', url: single.url, pid: single.child.pid },
+    { name: `relay, ${workerCount} workers, Redis`, url: workers.url, pid: workers.child.pid },
   ];
+  const targets = [direct, proxy, ...setups];
   const body = handBody(jpegLike(PHOTO_BYTES), jpegLike(PHOTO_BYTES));
   const lines = [
     `hand readings, the app's body: ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(2)} MiB; ` +
@@ -159,30 +173,43 @@ try {
       failures += run.failures;
       results.set(`${target.name}@${connections}`, run);
       lines.push(
-        `  ${target.name.padEnd(22)} ${run.perSecond.toFixed(0).padStart(6)} readings/s` +
+        `  ${target.name.padEnd(28)} ${run.perSecond.toFixed(0).padStart(6)} readings/s` +
           `   p50 ${run.p50.toFixed(1).padStart(6)} ms   p99 ${run.p99.toFixed(1).padStart(6)} ms`,
       );
     }
   }
-  const at = (name: string, connections: number) => results.get(`${name}@${connections}`)!;
-  const nginxAt64 = at(targets[1]!.name, 64);
-  lines.push('');
-  for (const relay of targets.slice(2)) {
-    const run = at(relay.name, 64);
-    const throughput = run.perSecond / nginxAt64.perSecond;
-    const p99 = run.p99 / nginxAt64.p99;
+  const at = (target: Target, connections: number) =>
+    results.get(`${target.name}@${connections}`) as Run;
+  const mib = async (pid: number) => `${(await treePeakMiB(pid)).toFixed(0).padStart(5)} MiB`;
+
+  const nginxAt64 = at(proxy, 64);
+  lines.push(
+    '',
+    `at 64 connections, against nginx        readings/s   p99    peak RSS, all processes`,
+    `  ${proxy.name.padEnd(36)}  1.00×   1.00×  ${await mib(proxy.pid ?? 0)}`,
+  );
+  for (const setup of setups) {
+    const run = at(setup, 64);
     lines.push(
-      `${relay.name} at 64 connections: ${throughput.toFixed(2)}× nginx's readings/s ` +
-        `(goal ≥ ${GOAL_THROUGHPUT}: ${throughput >= GOAL_THROUGHPUT ? 'met' : 'missed'}), ` +
-        `p99 ${p99.toFixed(2)}× nginx's (goal ≤ ${GOAL_P99}: ${p99 <= GOAL_P99 ? 'met' : 'missed'})`,
+      `  ${setup.name.padEnd(36)} ${(run.perSecond / nginxAt64.perSecond).toFixed(2).padStart(5)}×` +
+        ` ${(run.p99 / nginxAt64.p99).toFixed(2).padStart(6)}×  ${await mib(setup.pid ?? 0)}`,
     );
   }
-  const direct1 = at(targets[0]!.name, 1).p50;
-  const relay1 = at(targets[3]!.name, 1).p50;
-  const nginx1 = at(targets[1]!.name, 1).p50;
+  lines.push(`  ${'its Redis'.padEnd(36)}                 ${await mib(redis.pid)}`);
+
+  const workersAt64 = at(setups[1] as Target, 64);
+  const throughput = workersAt64.perSecond / nginxAt64.perSecond;
+  const p99 = workersAt64.p99 / nginxAt64.p99;
+  const direct1 = at(direct, 1).p50;
   lines.push(
-    `added p50 at 1 connection: relay +${(relay1 - direct1).toFixed(1)} ms, ` +
-      `nginx +${(nginx1 - direct1).toFixed(1)} ms over the upstream direct`,
+    '',
+    `goals of the workers with Redis: ≥ ${GOAL_THROUGHPUT}× nginx's readings/s ` +
+      `(${throughput >= GOAL_THROUGHPUT ? 'met' : 'missed'}), ` +
+      `p99 ≤ ${GOAL_P99}× nginx's (${p99 <= GOAL_P99 ? 'met' : 'missed'})`,
+    `added p50 at 1 connection over the upstream direct: ` +
+      [proxy, ...setups]
+        .map((target) => `${target.name} +${(at(target, 1).p50 - direct1).toFixed(1)} ms`)
+        .join(', '),
     '',
     `failed requests: ${failures}`,
   );
@@ -191,5 +218,6 @@ try {
 } finally {
   await Promise.all(relays.map((relay) => relay.stop()));
   await nginx.close();
+  await redis.stop();
   await upstream.close();
 }

@@ -48,6 +48,8 @@ try {
     const attack = hostileAttack(relay.url, DEFAULT_BODY_LIMIT_BYTES - 64);
     let attacking = true;
     const finished = attack.finished.finally(() => (attacking = false));
+    // Awaited below; until then a failed attack must not end the run with the relay left running.
+    finished.catch(() => undefined);
     let slowest = 0;
     while (attacking) {
       slowest = Math.max(slowest, await healthz());

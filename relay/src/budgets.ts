@@ -14,23 +14,44 @@ import {
   type Counters,
 } from './limits';
 import { REDIS_PREFIX } from './redis';
+import { RETRIED_STATUSES, UpstreamError } from './upstream';
 
 const DAILY_CAP_LOG_EVERY_MS = 60_000;
-/** Answers to requests that were no reading: a wrong token, or a body that is not the app's. */
-const REFUSALS = new Set([400, 401, 413, 415]);
+/**
+ * Answers to requests that were no reading: a wrong token, a body that is not the app's, or one
+ * that came in too slowly.
+ */
+const REFUSALS = new Set([400, 401, 408, 413, 415]);
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 export type Budgets = {
   /** A client past its allowance of refused requests is refused before anything else is read. */
   notTooBad: Hook;
-  /** Counts an answered refusal against its sender's allowance of them. */
-  countRefusal: Hook;
+  /**
+   * Counts a refusal answered with `status` against its sender's allowance of them, before the
+   * answer goes out; a refusal that cannot be counted becomes a 503.
+   */
+  countRefusal: (request: FastifyRequest, status: number) => Promise<void>;
   /** Spends the sender's, the token's and the day's readings, or refuses the reading. */
   reading: Hook;
+  /** Gives back what the reading spent, once, when it got no answer. */
+  refund: (request: FastifyRequest) => Promise<void>;
   /** Spends one of the sender's reports, or refuses the report. */
   report: Hook;
 };
+
+/**
+ * Whether a reading that failed so got no answer from the service: it could not be reached or
+ * hung up, it failed or asked to be left alone after the retries, the deadline passed, or the
+ * client went away. Only its own refusal of the request, or an answer that is no reading, spends.
+ */
+export function spendsNothing(error: unknown): boolean {
+  if (!(error instanceof UpstreamError)) return false;
+  if (error.reason === 'upstream_not_json' || error.reason === 'upstream_too_large') return false;
+  const status = error.upstreamStatus;
+  return !(status !== undefined && status >= 400 && status < 500 && !RETRIED_STATUSES.has(status));
+}
 
 /** The budgets of readings, refusals and reports, counted in Redis when it is set. */
 export function budgets(
@@ -53,6 +74,8 @@ export function budgets(
   );
   const daily = dayLimit('day', config.dailyReadings);
   let dailyCapLoggedAt = -Infinity;
+  /** What each reading under way has spent, until it is given back. */
+  const spent = new WeakMap<FastifyRequest, Charge[]>();
 
   /** Counts the charges, all or none; a refusal answers with the time the count has left. */
   const charge = async (charges: Charge[], peek = false): Promise<void> => {
@@ -86,18 +109,31 @@ export function budgets(
 
   return {
     notTooBad: async (request) => charge(badCharge(request), true),
-    countRefusal: async (request, reply) => {
-      if (REFUSALS.has(reply.statusCode)) {
-        await counters.take(badCharge(request)).catch(() => undefined);
-      }
+    countRefusal: async (request, status) => {
+      if (!REFUSALS.has(status)) return;
+      // Past its allowance the refusal is still a refusal; only a count not kept changes it.
+      await charge(badCharge(request)).catch((error: RelayError) => {
+        if (error.statusCode === 503) throw error;
+      });
     },
     // Only a reading about to go upstream spends its sender's, its token's and the day's.
-    reading: async (request) =>
-      charge([
+    reading: async (request) => {
+      const charges = [
         { limit: perAddress, id: request.clientHash },
         { limit: perToken, id: request.tokenKey },
         { limit: daily, id: utcDay(Date.now()) },
-      ]),
+      ];
+      await charge(charges);
+      spent.set(request, charges);
+    },
+    refund: async (request) => {
+      const charges = spent.get(request);
+      if (!charges) return;
+      spent.delete(request);
+      await counters.give(charges).catch((error: unknown) => {
+        log.warn({ failure: String(error) }, 'reading not refunded');
+      });
+    },
     report: async (request) => charge([{ limit: reportsPerAddress, id: request.clientHash }]),
   };
 }

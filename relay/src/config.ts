@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export type ReportStorage = {
   redisUrl?: string;
   /** The Redis stream's length, kept roughly. */
-  reportsMax: number;
+  reportsKeep: number;
   reportsFile: string;
   /** Size past which the file gives way to a new one. */
   reportsFileMaxBytes: number;
@@ -36,10 +36,17 @@ export type RelayConfig = ReportStorage & {
   /** From a request's first byte in to the end of its headers. */
   headersTimeoutMs: number;
   upstreamRetries: number;
-  /** Readings under way at once in one process. */
+  /** Readings under way at once, all workers together; each worker is built with its share. */
   maxInFlight: number;
+  /** Of those in one process, the most that one client address holds at once. */
+  maxInFlightPerAddress: number;
+  /** The slowest a body may come in, once its first `uploadGraceMs` have passed. */
+  minUploadBytesPerSecond: number;
+  uploadGraceMs: number;
   /** Processes serving the port. */
   workers: number;
+  /** How long readings under way may take to finish once the relay is told to stop. */
+  shutdownMs: number;
   hashSalt: string;
   /** Proxy hops (a count) or proxy addresses whose X-Forwarded-For is believed. */
   trustProxy: false | number | string[];
@@ -52,6 +59,8 @@ export const DEFAULT_UPSTREAM_BASE_URL = 'https://api.openai.com';
 export const DEFAULT_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 /** About two thousand reports of the longest, many more of the usual length. */
 export const DEFAULT_REPORTS_FILE_MAX_BYTES = 32 * 1024 * 1024;
+/** A body's first seconds, in which a phone's radio wakes and its connection gets up to speed. */
+const UPLOAD_GRACE_MS = 5000;
 /** A relative RELAY_REPORTS_FILE, and the default, are taken from the relay's own folder. */
 const RELAY_DIR = fileURLToPath(new URL('..', import.meta.url));
 const MIN_SECRET_LENGTH = 16;
@@ -193,9 +202,13 @@ export function loadReportStorage(env: Env): ReportStorage {
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('RELAY_REDIS_URL must start with redis:// or rediss://');
   }
+  // The old name of the stream's cap: silently falling back to the default would drop reports.
+  if (text(env, 'RELAY_REPORTS_MAX')) {
+    throw new ConfigError('RELAY_REPORTS_MAX is now RELAY_REPORTS_KEEP');
+  }
   return {
     redisUrl,
-    reportsMax: wholeNumber(env, 'RELAY_REPORTS_MAX', 10_000),
+    reportsKeep: wholeNumber(env, 'RELAY_REPORTS_KEEP', 10_000),
     reportsFile: resolve(RELAY_DIR, text(env, 'RELAY_REPORTS_FILE') ?? 'reports.jsonl'),
     reportsFileMaxBytes: wholeNumber(
       env,
@@ -209,6 +222,24 @@ export function loadReportStorage(env: Env): ReportStorage {
 export function loadConfig(env: Env): RelayConfig {
   const upstreamApiKey = required(env, 'RELAY_UPSTREAM_API_KEY');
   const storage = loadReportStorage(env);
+  const maxInFlight = wholeNumber(env, 'RELAY_MAX_IN_FLIGHT', 256);
+  const workers = wholeNumber(
+    env,
+    'RELAY_WORKERS',
+    storage.redisUrl ? Math.min(availableParallelism(), maxInFlight) : 1,
+    1,
+    1024,
+  );
+  // Without Redis every process would count on its own, multiplying each limit, and their
+  // reports would race for one file.
+  if (workers > 1 && !storage.redisUrl) {
+    throw new ConfigError(
+      'RELAY_WORKERS above 1 needs RELAY_REDIS_URL, where workers share counts',
+    );
+  }
+  if (workers > maxInFlight) {
+    throw new ConfigError('RELAY_MAX_IN_FLIGHT must be at least RELAY_WORKERS: workers share it');
+  }
   return {
     upstreamBaseUrl: upstreamBaseUrl(env),
     upstreamApiKey,
@@ -228,15 +259,12 @@ export function loadConfig(env: Env): RelayConfig {
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 120) * 1000,
     headersTimeoutMs: wholeNumber(env, 'RELAY_HEADERS_TIMEOUT_SECONDS', 60) * 1000,
     upstreamRetries: wholeNumber(env, 'RELAY_UPSTREAM_RETRIES', 2, 0, 10),
-    maxInFlight: wholeNumber(env, 'RELAY_MAX_IN_FLIGHT', 256),
-    // Without Redis every process would count on its own, multiplying each limit.
-    workers: wholeNumber(
-      env,
-      'RELAY_WORKERS',
-      storage.redisUrl ? availableParallelism() : 1,
-      1,
-      1024,
-    ),
+    maxInFlight,
+    maxInFlightPerAddress: wholeNumber(env, 'RELAY_MAX_IN_FLIGHT_PER_ADDRESS', 8),
+    minUploadBytesPerSecond: wholeNumber(env, 'RELAY_MIN_UPLOAD_BYTES_PER_SECOND', 16 * 1024),
+    uploadGraceMs: UPLOAD_GRACE_MS,
+    workers,
+    shutdownMs: wholeNumber(env, 'RELAY_SHUTDOWN_SECONDS', 30) * 1000,
     hashSalt: hashSalt(env),
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),

@@ -34,6 +34,8 @@ export type Counters = {
   take(charges: Charge[]): Promise<Verdict>;
   /** What take would say, counting nothing. */
   peek(charges: Charge[]): Promise<Verdict>;
+  /** Takes back one of each count that take made and that is still running. */
+  give(charges: Charge[]): Promise<void>;
 };
 
 /** Every place of a limit's table is held by a client whose window is still open. */
@@ -93,9 +95,18 @@ export function memoryCounters(capacity: number, now: () => number = Date.now): 
     return { allowed: true };
   };
 
+  const give = (charges: Charge[]) => {
+    const at = now();
+    for (const { limit, id } of charges) {
+      const entry = tables.get(limit.name)?.get(id);
+      if (entry && entry.endsAt > at && entry.count > 0) entry.count -= 1;
+    }
+  };
+
   return {
     take: async (charges) => judge(charges, true),
     peek: async (charges) => judge(charges, false),
+    give: async (charges) => give(charges),
   };
 }
 
@@ -120,17 +131,31 @@ end
 return {0, 0}
 `;
 
+/** KEYS: the counts to take one back from, where they are still running. */
+const GIVE_SCRIPT = `
+for i = 1, #KEYS do
+  if tonumber(redis.call('GET', KEYS[i]) or '0') > 0 then
+    redis.call('DECR', KEYS[i])
+  end
+end
+return 0
+`;
+
 type CountCommand = (keys: number, ...args: (string | number)[]) => Promise<[number, number]>;
+type GiveCommand = (keys: number, ...args: string[]) => Promise<number>;
 
 /** Counts shared by every instance that uses this Redis, checked and counted in one step. */
 export function redisCounters(redis: Redis, prefix: string): Counters {
   redis.defineCommand('relayCount', { lua: COUNT_SCRIPT });
-  const command = (redis as unknown as { relayCount: CountCommand }).relayCount.bind(redis);
+  redis.defineCommand('relayGive', { lua: GIVE_SCRIPT });
+  const commands = redis as unknown as { relayCount: CountCommand; relayGive: GiveCommand };
+  const command = commands.relayCount.bind(redis);
+  const keyOf = ({ limit, id }: Charge) => `${prefix}${limit.name}:${id}`;
   const judge = async (charges: Charge[], count: boolean): Promise<Verdict> => {
     const at = Date.now();
     const [index, ttl] = await command(
       charges.length,
-      ...charges.map(({ limit, id }) => `${prefix}${limit.name}:${id}`),
+      ...charges.map(keyOf),
       count ? 1 : 0,
       ...charges.flatMap(({ limit }) => [limit.max, limit.endsAt(at) - at]),
     );
@@ -142,5 +167,8 @@ export function redisCounters(redis: Redis, prefix: string): Counters {
   return {
     take: (charges) => judge(charges, true),
     peek: (charges) => judge(charges, false),
+    give: async (charges) => {
+      await commands.relayGive(charges.length, ...charges.map(keyOf));
+    },
   };
 }

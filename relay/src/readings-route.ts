@@ -6,7 +6,7 @@ import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
 import type { Admission } from './admission';
 import { RelayError } from './answers';
 import type { Authenticate } from './authentication';
-import type { Budgets } from './budgets';
+import { spendsNothing, type Budgets } from './budgets';
 import type { RelayConfig } from './config';
 import { parseJson, readJsonWith } from './json-body';
 import {
@@ -69,7 +69,7 @@ function takeBody(request: FastifyRequest): (Buffer | string)[] {
     : forwardedBody(body as ReadingRequest, request.clientHash);
 }
 
-/** `POST` of a reading: admitted, authenticated, checked, charged, then sent to the service. */
+/** `POST` of a reading: authenticated, checked, admitted, charged, then sent to the service. */
 export const readingsRoute =
   ({ config, admission, authenticate, budgets }: ReadingsRouteOptions): FastifyPluginAsync =>
   async (scope) => {
@@ -80,19 +80,27 @@ export const readingsRoute =
     });
     scope.addHook('onClose', async () => upstream.close());
 
+    /** Gives back what a reading spent when it failed with no answer, then fails it. */
+    const refundUnanswered =
+      (request: FastifyRequest) =>
+      async (error: unknown): Promise<never> => {
+        if (spendsNothing(error)) await budgets.refund(request);
+        throw error;
+      };
+
     // The app's own body, byte for byte, is kept as it came; only other bodies are parsed.
     // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     readJsonWith(scope, (body) => (isAppReadingBytes(body) ? body : parseJson(body)));
-    // A wrong token or a body that is not a reading counts against its sender's refusals alone.
-    scope.addHook('onResponse', budgets.countRefusal);
 
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
-        onRequest: [admission.admit, budgets.notTooBad, authenticate],
-        preParsing: async (_request, _reply, payload) => shapeChecked(payload),
+        onRequest: [budgets.notTooBad, authenticate],
+        preParsing: [async (_request, _reply, payload) => shapeChecked(payload), admission.paced],
         preValidation: checkReading,
-        preHandler: budgets.reading,
+        // A slot is taken before the charge, so that a reading refused for want of one spends
+        // nothing.
+        preHandler: [admission.admit, budgets.reading],
       },
       async (request, reply) => {
         const gone = new AbortController();
@@ -101,10 +109,12 @@ export const readingsRoute =
         };
         reply.raw.once('close', abandon);
         if (request.raw.socket.destroyed) abandon();
-        const answer = await upstream.forward(takeBody(request), {
-          deadline: admission.deadlineOf(request),
-          signal: gone.signal,
-        });
+        const answer = await upstream
+          .forward(takeBody(request), {
+            deadline: admission.deadlineOf(request),
+            signal: gone.signal,
+          })
+          .catch(refundUnanswered(request));
         request.upstream = { status: answer.status, tries: answer.tries };
         return reply.type('application/json; charset=utf-8').send(answer.text);
       },

@@ -10,6 +10,7 @@ import { budgets } from './budgets';
 import { installClientAddress, trustedProxies } from './client-address';
 import { installClosing } from './closing';
 import type { RelayConfig } from './config';
+import { installEarlyRefusals } from './early-refusals';
 import { installHealth } from './health';
 import { parseJson, readJsonWith } from './json-body';
 import { readingsRoute } from './readings-route';
@@ -53,9 +54,13 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   });
   readJsonWith(app, parseJson);
 
+  const redis = openRedis(app, config.redisUrl);
+  const budget = budgets(config, redis, app.log);
   installClientAddress(app, config.hashSalt);
-  installAnswers(app);
+  installAnswers(app, budget.countRefusal);
   installRequestLog(app);
+  // Before the closing hook, which must have the last word on a connection once shutting down.
+  installEarlyRefusals(app);
   installClosing(app);
   if (config.corsOrigins.length > 0) {
     app.register(cors, {
@@ -67,21 +72,18 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
     });
   }
 
-  const redis = openRedis(app, config.redisUrl);
   installHealth(app, redis);
 
   const authenticate = authentication(app, config.appTokens);
-  const budget = budgets(config, redis, app.log);
+  const admit = admission(config);
+  app.register(readingsRoute({ config, admission: admit, authenticate, budgets: budget }));
   app.register(
-    readingsRoute({
-      config,
-      admission: admission(config.maxInFlight, config.upstreamTimeoutMs),
+    reportsRoute({
+      reports: reportStore(config, redis),
+      admission: admit,
       authenticate,
       budgets: budget,
     }),
-  );
-  app.register(
-    reportsRoute({ reports: reportStore(config, redis), authenticate, budgets: budget }),
   );
 
   return app;

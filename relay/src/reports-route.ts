@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { MAX_REPORTED_READING_BYTES, REPORTS_PATH } from '../../src/reading/contract';
 import { RelayError } from './answers';
+import type { Admission } from './admission';
 import type { Authenticate } from './authentication';
 import type { Budgets } from './budgets';
 import {
@@ -13,20 +14,23 @@ import {
 
 export type ReportsRouteOptions = {
   reports: ReportStore;
+  admission: Admission;
   authenticate: Authenticate;
   budgets: Budgets;
 };
 
-/** `POST` of a user's report of a reading: charged, authenticated, checked, then stored. */
+/** `POST` of a user's report of a reading: authenticated, charged, checked, then stored. */
 export const reportsRoute =
-  ({ reports, authenticate, budgets }: ReportsRouteOptions): FastifyPluginAsync =>
+  ({ reports, admission, authenticate, budgets }: ReportsRouteOptions): FastifyPluginAsync =>
   async (scope) => {
     scope.post(
       REPORTS_PATH,
       {
         bodyLimit: REPORT_BODY_LIMIT_BYTES,
         schema: { body: REPORT_SCHEMA },
-        onRequest: [budgets.report, authenticate],
+        // The token first: a request without one must not take an address's place in a count.
+        onRequest: [budgets.notTooBad, authenticate, budgets.report],
+        preParsing: admission.paced,
       },
       async (request, reply) => {
         const { option, reason, reading } = request.body as ReportBody;

@@ -118,5 +118,5 @@ export function fileReportStore(path: string, maxBytes: number): ReportStore {
 /** The store that `storage` names: the Redis stream when Redis is set, else the file. */
 export const reportStore = (storage: ReportStorage, redis: Redis | undefined): ReportStore =>
   redis
-    ? redisReportStore(redis, storage.reportsMax)
+    ? redisReportStore(redis, storage.reportsKeep)
     : fileReportStore(storage.reportsFile, storage.reportsFileMaxBytes);

@@ -18,26 +18,34 @@ export const loggingOptions = (level: string, stream?: Writable) => ({
   logger: { level, ...(stream ? { stream } : {}) },
 });
 
-/** One line per answered request: what it was and how it ended, never a body, token or address. */
+/**
+ * One line per request, written when its connection is done with it, so that one whose client
+ * went away is logged too, as `client_gone`: what it was and how it ended, never a body, token
+ * or address.
+ */
 export function installRequestLog(app: FastifyInstance): void {
   app.decorateRequest('failure', '');
   app.decorateRequest('upstream', undefined);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? null,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        inBytes: Number(request.headers['content-length'] ?? 0),
-        outBytes: Number(reply.getHeader('content-length') ?? 0),
-        client: request.clientHash,
-        ...(request.failure ? { failure: request.failure } : {}),
-        ...(request.upstream
-          ? { upstreamStatus: request.upstream.status ?? null, tries: request.upstream.tries }
-          : {}),
-      },
-      'request',
-    );
+  app.addHook('onRequest', async (request, reply) => {
+    reply.raw.once('close', () => {
+      const answered = reply.raw.writableFinished;
+      const failure = answered ? request.failure : 'client_gone';
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? null,
+          status: answered ? reply.statusCode : 499,
+          ms: Math.round(reply.elapsedTime),
+          inBytes: Number(request.headers['content-length'] ?? 0),
+          outBytes: Number(reply.getHeader('content-length') ?? 0),
+          client: request.clientHash,
+          ...(failure ? { failure } : {}),
+          ...(request.upstream
+            ? { upstreamStatus: request.upstream.status ?? null, tries: request.upstream.tries }
+            : {}),
+        },
+        'request',
+      );
+    });
   });
 }

@@ -11,6 +11,8 @@ const FIRST_BACKOFF_MS = 500;
 const JITTER = 0.25;
 /** The longest the service may ask to be left alone before a retry; longer, the reading fails. */
 const MAX_RETRY_AFTER_MS = 10_000;
+/** The longest wait passed on to the app: past it, the service's word is too old to go by. */
+export const MAX_PASSED_RETRY_AFTER_MS = 60 * 60 * 1000;
 
 export type UpstreamSettings = {
   baseUrl: string;
@@ -26,19 +28,39 @@ export type UpstreamAnswer = { text: string; tries: number; status: number };
 
 type Failure = 'client_gone' | 'timeout' | string;
 
-/** A failed exchange with the upstream; the reason and tries are logged, the status answered. */
+const MESSAGES = {
+  499: 'Client Closed Request',
+  502: 'Bad gateway',
+  503: 'Service Unavailable',
+  504: 'The reading service did not answer in time',
+} as const;
+
+function statusOf(reason: Failure, retryAfterMs?: number): keyof typeof MESSAGES {
+  if (reason === 'client_gone') return 499;
+  if (reason === 'upstream_timeout') return 504;
+  return retryAfterMs === undefined ? 502 : 503;
+}
+
+/**
+ * A failed exchange with the upstream; the reason and tries are logged, the status answered. A
+ * service that asked to be left alone is answered as busy, with its wait (at most an hour).
+ */
 export class UpstreamError extends Error {
-  readonly statusCode: 499 | 502 | 504;
+  readonly statusCode: keyof typeof MESSAGES;
+  readonly retryAfterMs?: number;
 
   constructor(
     readonly reason: Failure,
     readonly tries: number,
     readonly upstreamStatus?: number,
+    retryAfterMs?: number,
   ) {
-    const statusCode = reason === 'client_gone' ? 499 : reason === 'upstream_timeout' ? 504 : 502;
-    super(statusCode === 504 ? 'The reading service did not answer in time' : 'Bad gateway');
+    const statusCode = statusOf(reason, retryAfterMs);
+    super(MESSAGES[statusCode]);
     this.name = 'UpstreamError';
     this.statusCode = statusCode;
+    if (statusCode === 503)
+      this.retryAfterMs = Math.min(retryAfterMs ?? 0, MAX_PASSED_RETRY_AFTER_MS);
   }
 }
 
@@ -186,7 +208,11 @@ export function upstreamClient(settings: UpstreamSettings) {
           tries <= settings.retries &&
           wait <= MAX_RETRY_AFTER_MS &&
           Date.now() + wait < deadline;
-        if (!retry) throw new UpstreamError(result.reason, tries, result.status);
+        if (!retry) {
+          // The wait that the service asked for goes on to the app, which can keep it.
+          const asked = result.retried ? result.retryAfterMs : undefined;
+          throw new UpstreamError(result.reason, tries, result.status, asked);
+        }
         await pause(wait, stop);
         if (stop.aborted) throw new UpstreamError(String(stop.reason), tries, result.status);
       }

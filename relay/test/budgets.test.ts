@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
 
-import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
+import type { FastifyInstance } from 'fastify';
+
+import { gate, UPSTREAM, type Reply } from '../../testing/stand-in.mjs';
+import type { RelayConfig } from '../src/config';
 import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
@@ -9,14 +15,21 @@ import {
   fakePhoto,
   FAULTS,
   fingerBody,
+  handBody,
   postReading,
+  postReport,
+  reportBody,
   startRelay,
   upstreamForTests,
 } from './support';
 
 const upstream = await upstreamForTests();
+const folder = await mkdtemp(join(tmpdir(), 'relay-budgets-'));
+after(() => rm(folder, { recursive: true, force: true }));
 
 const from = (address: string) => ({ 'X-Forwarded-For': address });
+const noToken = { Authorization: undefined };
+const wrongToken = { Authorization: 'Bearer wrong-token-0123456789' };
 
 describe('budgets', () => {
   it('spends no reading budget on bad bodies or wrong tokens, which have a limit of their own', async () => {
@@ -73,6 +86,125 @@ describe('budgets', () => {
   });
 });
 
+/** Every budget a reading spends, one reading's worth. */
+const oneReading: Partial<RelayConfig> = { maxPerAddress: 1, maxPerToken: 1, dailyReadings: 1 };
+
+describe('a reading that got no answer', () => {
+  type Failure = [string, Reply, Partial<RelayConfig>, boolean];
+  const failures: Failure[] = [
+    ['a 5xx after the retries', FAULTS.status(503), {}, true],
+    ["the service's own wait passed on", FAULTS.status(429, { 'retry-after': '30' }), {}, true],
+    ['a connection dropped before any answer byte', FAULTS.dropped, {}, true],
+    ['a connection dropped mid-answer', FAULTS.hangUp, {}, true],
+    ['the deadline', FAULTS.stall, { upstreamTimeoutMs: 300 }, true],
+    ['its client gone before any answer byte', FAULTS.stall, {}, true],
+    // The service did answer these, so the reading is spent.
+    ["the service's refusal of the request", FAULTS.status(400), {}, false],
+    ['an answer that is not JSON', FAULTS.notJson, {}, false],
+  ];
+  for (const [name, fault, settings, refunded] of failures) {
+    it(`${refunded ? 'spends nothing' : 'is spent'} after ${name}`, async () => {
+      const relay = await startRelay(upstream.url, {
+        ...oneReading,
+        upstreamRetries: 0,
+        ...settings,
+      });
+      upstream.reset(fault);
+      try {
+        if (name.includes('client gone')) {
+          const client = new AbortController();
+          const post = postReading(relay.url, fingerBody(), {}, client.signal);
+          await upstream.waitForRequests(UPSTREAM, 1);
+          client.abort();
+          await assert.rejects(post);
+          await upstream.waitForClosed(UPSTREAM);
+        } else {
+          assert.ok((await postReading(relay.url, fingerBody())).status >= 500);
+        }
+        upstream.reset();
+        const statuses = [];
+        for (let n = 0; n < 2; n += 1) {
+          statuses.push((await postReading(relay.url, fingerBody())).status);
+        }
+        assert.deepEqual(statuses, refunded ? [200, 429] : [429, 429]);
+      } finally {
+        await relay.close();
+      }
+    });
+  }
+
+  it('leaves the daily cap to answered readings while the service is down, as measured', async () => {
+    const relay = await startRelay(upstream.url, { dailyReadings: 20, upstreamRetries: 0 });
+    upstream.reset(FAULTS.status(503));
+    try {
+      for (let n = 0; n < 25; n += 1) {
+        assert.equal((await postReading(relay.url, fingerBody())).status, 502);
+      }
+      upstream.reset();
+      const statuses = [];
+      for (let n = 0; n < 21; n += 1) {
+        statuses.push((await postReading(relay.url, fingerBody())).status);
+      }
+      assert.deepEqual(statuses, [...Array(20).fill(200), 503]);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('gives back what it spent in a shared Redis too', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
+    const relay = await startRelay(upstream.url, {
+      ...oneReading,
+      upstreamRetries: 0,
+      redisUrl: redis.url,
+    });
+    upstream.reset(FAULTS.status(500));
+    try {
+      assert.equal((await postReading(relay.url, fingerBody())).status, 502);
+      upstream.reset();
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 429);
+    } finally {
+      await relay.close();
+      await redis.stop();
+    }
+  });
+});
+
+describe('refusals', () => {
+  /** Clients that reset their connections just as the first `count` answers are to go out. */
+  const resetting = (count: number) => (app: FastifyInstance) => {
+    let reset = 0;
+    app.addHook('onSend', async (request) => {
+      if (reset < count) request.raw.socket.destroy();
+      reset += 1;
+    });
+  };
+  const deep = '['.repeat(5000) + ']'.repeat(5000);
+  const refusals: [string, () => string, Record<string, string>][] = [
+    ['a wrong token', () => fingerBody(), wrongToken],
+    ['a body nested 5,000 deep', () => deep, {}],
+    ['a body over the limit', () => handBody(fakePhoto(800 * 1024), fakePhoto(800 * 1024)), {}],
+  ];
+  for (const [name, body, headers] of refusals) {
+    it(`count ${name} before the answer goes out, whatever the client then does`, async () => {
+      const relay = await startRelay(upstream.url, { badPerAddress: 3 }, resetting(3));
+      try {
+        for (let n = 0; n < 3; n += 1) {
+          await assert.rejects(postReading(relay.url, body(), headers));
+        }
+        // Refused before its body is read: the address has spent its allowance.
+        const next = await postReading(relay.url, body(), headers);
+        assert.equal(next.status, 429);
+        assert.equal(relay.logLines().at(-1)?.failure, 'rate_limited_bad_address');
+      } finally {
+        await relay.close();
+      }
+    });
+  }
+});
+
 describe('limits without Redis', () => {
   it('keep an address counted however many others come, refusing new ones when full', async () => {
     const relay = await startRelay(upstream.url, {
@@ -91,6 +223,57 @@ describe('limits without Redis', () => {
       assert.equal(full.status, 503);
       assert.ok(Number(full.headers.get('retry-after')) > 0);
       assert.equal((await postReading(relay.url, fingerBody(), from('192.0.2.1'))).status, 429);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('check the token before a report takes an address place', async () => {
+    const relay = await startRelay(upstream.url, {
+      trustProxy: 1,
+      addressTableSize: 50,
+      reportsFile: join(folder, 'reports.jsonl'),
+    });
+    try {
+      const strangers = [];
+      for (let n = 0; n < 60; n += 1) {
+        strangers.push(
+          (await postReport(relay.url, reportBody(), { ...from(`198.51.100.${n}`), ...noToken }))
+            .status,
+        );
+      }
+      // Their refusals fill the table of refusals, and past it a stranger cannot be counted.
+      assert.deepEqual(strangers, [...Array(50).fill(401), ...Array(10).fill(503)]);
+      // Before, they had filled the reports' table, and this got 503 for an hour.
+      assert.equal((await postReport(relay.url, reportBody(), from('192.0.2.1'))).status, 201);
+      assert.equal((await postReading(relay.url, fingerBody(), from('192.0.2.2'))).status, 200);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('refuse an address that the full table of refusals cannot count, keeping those it does', async () => {
+    const relay = await startRelay(upstream.url, {
+      trustProxy: 1,
+      addressTableSize: 50,
+      badPerAddress: 5,
+    });
+    const wrong = (address: string) =>
+      postReading(relay.url, fingerBody(), { ...from(address), ...wrongToken }).then(
+        (response) => [response.status, response.headers.get('retry-after')] as const,
+      );
+    try {
+      for (let n = 0; n < 50; n += 1) assert.equal((await wrong(`198.51.100.${n}`))[0], 401);
+      // Before, the count failed unseen and a new address got 401 on all 40 tries.
+      const tries = [];
+      for (let n = 0; n < 40; n += 1) tries.push(await wrong('192.0.2.1'));
+      assert.ok(
+        tries.every(([status, wait]) => status === 503 && Number(wait) > 0),
+        JSON.stringify(tries.slice(0, 3)),
+      );
+      const known = [];
+      for (let n = 0; n < 5; n += 1) known.push((await wrong('198.51.100.7'))[0]);
+      assert.deepEqual(known, [401, 401, 401, 401, 429]);
     } finally {
       await relay.close();
     }

@@ -103,6 +103,64 @@ describe('bounded work per request', () => {
   });
 });
 
+describe('a body refused before all of it is in', () => {
+  let relay: RunningRelay;
+  before(async () => {
+    relay = await startRelay(upstream.url);
+  });
+  after(() => relay.close());
+
+  it('is read to its end within the limit, so that the client reads the answer and may go on', async () => {
+    const client = await rawConnection(relay.url);
+    try {
+      const bytes = DEFAULT_BODY_LIMIT_BYTES - 64;
+      const piece = 64 * 1024;
+      await client.write(readingHead(relay.url, `Content-Length: ${bytes}`) + '['.repeat(piece));
+      assert.equal(await client.status(), 400);
+      // The rest comes after the answer, as from a client that writes its whole body first.
+      for (let sent = piece; sent < bytes; sent += piece) {
+        assert.ok(await client.write(']'.repeat(Math.min(piece, bytes - sent))), `cut at ${sent}`);
+      }
+      await client.write(`GET /healthz HTTP/1.1\r\nHost: ${new URL(relay.url).host}\r\n\r\n`);
+      assert.deepEqual(await client.statuses(2), [400, 200]);
+    } finally {
+      client.destroy();
+    }
+  });
+
+  const cutOff: [string, string, number][] = [
+    [
+      'a reading longer than the limit',
+      readingHead('http://relay', `Content-Length: ${DEFAULT_BODY_LIMIT_BYTES + 1}`),
+      413,
+    ],
+    [
+      'a report longer than its own limit',
+      readingHead('http://relay', 'Content-Length: 1048576').replace(
+        '/v1/chat/completions',
+        '/v1/reports',
+      ),
+      413,
+    ],
+    [
+      'a reading of no stated length',
+      `${readingHead('http://relay', 'Transfer-Encoding: chunked')}10000\r\n${'['.repeat(0x10000)}\r\n`,
+      400,
+    ],
+  ];
+  for (const [name, start, status] of cutOff) {
+    it(`cuts off ${name} after answering ${status}`, { timeout: 5000 }, async () => {
+      const client = await rawConnection(relay.url);
+      try {
+        await client.write(start);
+        assert.match(await client.closed, new RegExp(`^HTTP/1\\.1 ${status} `));
+      } finally {
+        client.destroy();
+      }
+    });
+  }
+});
+
 describe('hostile connections', () => {
   let relay: RunningRelay;
   before(async () => {

@@ -50,6 +50,7 @@ export async function startRedis(port: number, settings: string[] = []) {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: redis.pid ?? 0,
     /** Freezes the server as an overloaded or swapped-out host does: connections stay open. */
     pause: () => redis.kill('SIGSTOP'),
     resume: () => redis.kill('SIGCONT'),

@@ -1,17 +1,22 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { createServer, type AddressInfo } from 'node:net';
+import { describe, it, type TestContext } from 'node:test';
 
 import { Redis } from 'ioredis';
 
-import { launchRelay } from '../../testing/relay-process.mjs';
+import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
 import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
+import { REPORTS_KEY } from '../src/reports';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,
   APP_TOKEN,
+  FAULTS,
   fingerBody,
   postReading,
+  postReport,
   relayEnv,
+  reportBody,
   UPSTREAM_KEY,
   upstreamForTests,
 } from './support';
@@ -135,5 +140,255 @@ describe('several relays with one Redis', () => {
       await Promise.all(relays.map((relay) => relay.stop()));
       await redis.stop();
     }
+  });
+});
+
+/** Long enough for any of these relays to start and stop; a relay that hangs fails its test. */
+const BOUNDED = { timeout: 30_000 };
+
+/** Resolves once `done` holds, looked at every few milliseconds; fails after ten seconds. */
+async function until(what: string, done: () => boolean): Promise<void> {
+  const by = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > by) assert.fail(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The processes, primary and workers apart, that have logged this message. */
+const pidsThatLogged = (relay: RelayProcess, message: string) =>
+  new Set(relay.lines.filter((line) => line.msg === message).map((line) => line.pid));
+
+/** The log records of a relay that exited before it listened, from launchRelay's rejection. */
+const recordsOf = (error: Error): Record<string, unknown>[] =>
+  error.message.split('\n').flatMap((text) => {
+    try {
+      return [JSON.parse(text) as Record<string, unknown>];
+    } catch {
+      return [];
+    }
+  });
+
+/** A port held by another program, as after a deploy that left the old relay running. */
+async function takenPort(t: TestContext): Promise<number> {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise((resolve) => holder.close(resolve)));
+  return (holder.address() as AddressInfo).port;
+}
+
+/**
+ * The relay on `workers` processes, with a Redis of its own (`redisUrl`) for more than one, both
+ * stopped after the test; a hook the test added before runs first.
+ */
+async function launchOn(
+  t: TestContext,
+  workers: number,
+  env: Record<string, string> = {},
+  options: { group?: boolean } = {},
+): Promise<RelayProcess & { redisUrl?: string }> {
+  const redis = workers > 1 ? await startRedis(await freePort()) : undefined;
+  let relay: RelayProcess | undefined;
+  t.after(async () => {
+    await relay?.stop();
+    await redis?.stop();
+  });
+  relay = await launchRelay(
+    {
+      ...relayEnv(upstream.url),
+      RELAY_WORKERS: String(workers),
+      ...(redis ? { RELAY_REDIS_URL: redis.url } : {}),
+      ...env,
+    },
+    options,
+  );
+  return { ...relay, redisUrl: redis?.url };
+}
+
+describe('starting the relay', () => {
+  const refused: [string, (t: TestContext) => Promise<Record<string, string>>, RegExp][] = [
+    [
+      'workers without Redis, which would each keep limits and reports of their own',
+      async () => ({ RELAY_WORKERS: '2' }),
+      /exited with 1 .*RELAY_WORKERS above 1 needs RELAY_REDIS_URL/s,
+    ],
+    [
+      'a port already taken, on one process',
+      async (t) => ({ RELAY_PORT: String(await takenPort(t)) }),
+      /exited with 1 .*EADDRINUSE.*could not listen/s,
+    ],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`stops with 1 on ${name}, saying why`, async (t) => {
+      await assert.rejects(launchRelay({ ...relayEnv(upstream.url), ...(await env(t)) }), message);
+    });
+  }
+
+  it(
+    'stops with 1 once workers that cannot listen die five times in 30 s, waiting longer each time',
+    BOUNDED,
+    async (t) => {
+      if (skippedWithoutRedis(t)) return;
+      const port = String(await takenPort(t));
+      const error = await launchOn(t, 2, { RELAY_PORT: port }).then(
+        () => assert.fail('the relay listened on a taken port'),
+        (failure: Error) => failure,
+      );
+      assert.match(error.message, /exited with 1 /);
+      const records = recordsOf(error);
+      const deaths = records.filter((line) => line.msg === 'relay worker died');
+      const stopped = records.find((line) => line.msg === 'relay stopped');
+      assert.deepEqual(
+        deaths.map((line) => line.restartInMs),
+        [250, 500, 1000, 2000],
+      );
+      for (const line of [...deaths, stopped]) assert.match(String(line?.cause), /EADDRINUSE/);
+      // The fifth death comes from a worker forked 250 ms after the first or second death, which
+      // died in turn and was replaced after 1000 ms at the least.
+      assert.ok(Number(stopped?.time) - Number(deaths[0]?.time) >= 1250);
+    },
+  );
+});
+
+describe('shutting down', () => {
+  const cases: {
+    name: string;
+    workers: number;
+    signal: NodeJS.Signals;
+    group: boolean;
+    twice: boolean;
+  }[] = [
+    {
+      name: 'SIGTERM to the process group, twice',
+      workers: 2,
+      signal: 'SIGTERM',
+      group: true,
+      twice: true,
+    },
+    {
+      name: 'SIGINT to the process group, as Ctrl-C',
+      workers: 2,
+      signal: 'SIGINT',
+      group: true,
+      twice: false,
+    },
+    {
+      name: 'SIGTERM to the primary, twice',
+      workers: 2,
+      signal: 'SIGTERM',
+      group: false,
+      twice: true,
+    },
+    {
+      name: 'SIGINT to one process, twice',
+      workers: 1,
+      signal: 'SIGINT',
+      group: true,
+      twice: true,
+    },
+  ];
+  for (const { name, workers, signal, group, twice } of cases) {
+    it(`lets readings under way finish on ${name}, then exits 0`, BOUNDED, async (t) => {
+      if (workers > 1 && skippedWithoutRedis(t)) return;
+      const held = gate();
+      // A failed check must not leave the relay waiting out its shutdown time on the readings.
+      t.after(held.open);
+      const relay = await launchOn(t, workers, {}, { group });
+      upstream.reset({ ...ANSWERED, until: held.until });
+      const underWay = Array.from({ length: 4 }, () => postReading(relay.url, fingerBody()));
+      await upstream.waitForRequests(UPSTREAM, 4);
+
+      const pid = relay.child.pid ?? 0;
+      const send = () => process.kill(group ? -pid : pid, signal);
+      const processes = workers > 1 ? workers + 1 : 1;
+      send();
+      await until(
+        'every process to close',
+        () => pidsThatLogged(relay, 'relay closing').size === processes,
+      );
+      if (twice) send();
+      // Every process that got a signal after its first says so: the workers hear the primary's
+      // own after the group's, so that a second signal reaches each worker in every case but one.
+      const echoes = group && workers > 1 ? (twice ? processes : workers) : twice ? 1 : 0;
+      await until(
+        'the later signals',
+        () => pidsThatLogged(relay, 'relay already closing').size === echoes,
+      );
+
+      held.open();
+      const statuses = await Promise.all(underWay.map(async (answer) => (await answer).status));
+      assert.deepEqual(statuses, [200, 200, 200, 200]);
+      assert.equal(await relay.exited, 0);
+      assert.equal(pidsThatLogged(relay, 'request').size, workers);
+    });
+  }
+
+  for (const workers of [1, 2]) {
+    it(
+      `cuts readings still under way after RELAY_SHUTDOWN_SECONDS, then exits 0 (${workers} process${workers > 1 ? 'es' : ''})`,
+      BOUNDED,
+      async (t) => {
+        if (workers > 1 && skippedWithoutRedis(t)) return;
+        const relay = await launchOn(t, workers, {
+          RELAY_SHUTDOWN_SECONDS: '1',
+          RELAY_UPSTREAM_TIMEOUT_SECONDS: '10',
+        });
+        upstream.reset(FAULTS.stall);
+        const underWay = postReading(relay.url, fingerBody()).then(
+          (response) => response.status,
+          () => 'cut',
+        );
+        await upstream.waitForRequests(UPSTREAM, 1);
+        relay.child.kill('SIGTERM');
+        // Waiting on for the reading's own deadline would have answered it 504.
+        assert.equal(await underWay, 'cut');
+        assert.equal(await relay.exited, 0);
+        const closed = relay.lines.filter((line) => line.msg === 'relay closed');
+        assert.deepEqual(
+          closed.map((line) => line.connectionsCut).sort(),
+          workers > 1 ? [0, 1] : [1],
+        );
+      },
+    );
+  }
+});
+
+describe('readings under way on several workers', () => {
+  it('are bounded by RELAY_MAX_IN_FLIGHT for all workers together', BOUNDED, async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const held = gate();
+    t.after(held.open);
+    const relay = await launchOn(t, 2, { RELAY_MAX_IN_FLIGHT: '3' });
+    upstream.reset({ ...ANSWERED, until: held.until });
+    const statuses: number[] = [];
+    const sent = Array.from({ length: 8 }, () =>
+      postReading(relay.url, fingerBody()).then((response) => statuses.push(response.status)),
+    );
+    await until(
+      'every reading to be let in or refused',
+      () => statuses.length + upstream.received().length === 8,
+    );
+    const underWay = upstream.received().length;
+    assert.ok(underWay >= 1 && underWay <= 3, `${underWay} readings under way`);
+    assert.deepEqual(new Set(statuses), new Set([503]));
+
+    held.open();
+    await Promise.all(sent);
+    assert.equal(statuses.filter((status) => status === 200).length, underWay);
+  });
+
+  it('keep the reports of every worker in Redis', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const relay = await launchOn(t, 2, { RELAY_REPORTS_PER_ADDRESS: '100' });
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        postReport(relay.url, reportBody({ reading: `lectura ${n}` })).then((r) => r.status),
+      ),
+    );
+    assert.deepEqual(new Set(statuses), new Set([201]));
+    const stored = new Redis(relay.redisUrl ?? '');
+    t.after(() => stored.disconnect());
+    assert.equal(await stored.xlen(REPORTS_KEY), 40);
+    assert.equal(pidsThatLogged(relay, 'request').size, 2);
   });
 });

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { FINGER_TEXTS, HAND_TEXTS } from '../../src/reading/prompts';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
-import type { Reply } from '../../testing/stand-in.mjs';
+import { UPSTREAM, type Reply } from '../../testing/stand-in.mjs';
 import {
   APP_TOKEN,
   fakePhoto,
@@ -12,6 +15,9 @@ import {
   fingerBody,
   handBody,
   postReading,
+  rawConnection,
+  readingHead,
+  reportBody,
   ROTATED_TOKEN,
   standInUpstream,
   startRelay,
@@ -480,6 +486,81 @@ describe('a client that goes away', () => {
     assert.equal(response.status, 200);
     assert.equal(upstream.received().length, 1);
   });
+});
+
+describe('the log line of a request whose client went away', () => {
+  let relay: RunningRelay;
+  let folder: string;
+  before(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'relay-gone-'));
+    // One refusal would be enough to refuse the next reading: leaving is none.
+    relay = await startRelay(upstream.url, {
+      maxInFlightPerAddress: 10,
+      badPerAddress: 1,
+      reportsFile: join(folder, 'reports.jsonl'),
+    });
+  });
+  after(async () => {
+    await relay.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** The lines written since `from`, once `count` have come or a second has passed. */
+  const linesAfter = async (from: number, count: number) => {
+    for (let waited = 0; waited < 1000; waited += 10) {
+      if (relay.logLines().length - from >= count) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return relay.logLines().slice(from);
+  };
+
+  const abandonUpload = async (path: string, body: string) => {
+    const client = await rawConnection(relay.url);
+    const head = readingHead(relay.url, `Content-Length: ${Buffer.byteLength(body)}`);
+    await client.write(head.replace('/v1/chat/completions', path));
+    await client.write(body.slice(0, body.length / 2));
+    client.destroy();
+  };
+
+  const leavings: [string, number, () => Promise<void>][] = [
+    [
+      '10 readings abandoned while the service is slow, as measured',
+      10,
+      async () => {
+        upstream.reset(FAULTS.stall);
+        const clients = Array.from({ length: 10 }, () => new AbortController());
+        const posts = clients.map((client) =>
+          postReading(relay.url, fingerBody(), {}, client.signal).catch(() => undefined),
+        );
+        await upstream.waitForRequests(UPSTREAM, 10);
+        for (const client of clients) client.abort();
+        await Promise.all(posts);
+      },
+    ],
+    [
+      'a reading abandoned halfway through its upload',
+      1,
+      () => abandonUpload('/v1/chat/completions', fingerBody(fakePhoto(20_000))),
+    ],
+    [
+      'a report abandoned halfway through its upload',
+      1,
+      () => abandonUpload('/v1/reports', reportBody({ reading: 'x'.repeat(8000) })),
+    ],
+  ];
+  for (const [name, count, leave] of leavings) {
+    it(`logs ${name} as client_gone, one line each`, async () => {
+      const before = relay.logLines().length;
+      await leave();
+      const lines = await linesAfter(before, count);
+      assert.equal(lines.length, count);
+      for (const line of lines) {
+        assert.deepEqual([line.status, line.failure], [499, 'client_gone']);
+      }
+      upstream.reset();
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+    });
+  }
 });
 
 describe('cross-origin calls from the web build', () => {

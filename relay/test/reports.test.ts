@@ -374,7 +374,7 @@ describe('reports with one Redis', () => {
     const settings = {
       redisUrl: redis.url,
       reportsFile: file,
-      reportsMax: 5,
+      reportsKeep: 5,
       reportsPerAddress: 22,
     };
     const relays = await Promise.all([

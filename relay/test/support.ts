@@ -4,6 +4,8 @@ import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, beforeEach } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import {
   completion,
   startUpstream,
@@ -93,9 +95,14 @@ export type RunningRelay = {
   close: () => Promise<void>;
 };
 
+/**
+ * The relay in this process, with test settings over the defaults; `prepare` may add hooks of
+ * its own before it listens.
+ */
 export async function startRelay(
   upstreamUrl: string,
   overrides: Partial<RelayConfig> = {},
+  prepare?: (app: FastifyInstance) => void,
 ): Promise<RunningRelay> {
   const lines: string[] = [];
   const logStream = new Writable({
@@ -112,7 +119,12 @@ export async function startRelay(
     ...overrides,
   };
   const app = buildRelay(config, { logStream });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  prepare?.(app);
+  // A relay that refuses to start must not leave its Redis connection holding the test open.
+  await app.listen({ host: '127.0.0.1', port: 0 }).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -181,6 +193,17 @@ export async function rawConnection(url: string) {
   // The relay may reset a connection it refuses; that is a close like any other here.
   socket.on('error', () => undefined);
   const closed = once(socket, 'close').then(() => received);
+  const statuses = async (count: number): Promise<number[]> => {
+    // An answer's head may follow the body before it on the same line.
+    const heads = () => [...received.matchAll(/HTTP\/1\.1 (\d{3}) [^]*?\r\n\r\n/g)];
+    while (heads().length < count) {
+      if (socket.destroyed) throw new Error(`closed without ${count} answers: ${received}`);
+      await Promise.race([new Promise<void>((resolve) => arrivals.push(resolve)), closed]);
+    }
+    return heads()
+      .slice(0, count)
+      .map((head) => Number(head[1]));
+  };
   return {
     /** Resolves once the bytes are handed to the system, false if the relay has closed. */
     write: (data: string | Buffer) =>
@@ -189,13 +212,9 @@ export async function rawConnection(url: string) {
         else socket.write(data, (error) => resolve(!error));
       }),
     /** Resolves with the status of the first answer's head, once it is in. */
-    status: async (): Promise<number> => {
-      while (!received.includes('\r\n\r\n')) {
-        if (socket.destroyed) throw new Error(`closed without an answer: ${received}`);
-        await Promise.race([new Promise<void>((resolve) => arrivals.push(resolve)), closed]);
-      }
-      return Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1]);
-    },
+    status: async (): Promise<number> => (await statuses(1))[0] as number,
+    /** Resolves with the statuses of the first `count` answers' heads, once they are in. */
+    statuses,
     /** Resolves with all that came back once the relay closes the connection. */
     closed,
     isClosed: () => socket.destroyed,

@@ -3,7 +3,15 @@ import { after, describe, it } from 'node:test';
 
 import type { Reply } from '../../testing/stand-in.mjs';
 import { backoffMs, MAX_ANSWER_BYTES, retryAfterMs } from '../src/upstream';
-import { ANSWERED, FAULTS, fingerBody, postReading, startRelay, upstreamForTests } from './support';
+import {
+  ANSWERED,
+  FAULTS,
+  fingerBody,
+  postReading,
+  startRelay,
+  UPSTREAM_FAILURE_TEXT,
+  upstreamForTests,
+} from './support';
 
 const upstream = await upstreamForTests();
 const relay = await startRelay(upstream.url);
@@ -36,14 +44,14 @@ describe('retries', () => {
   }
 
   it('gives up after RELAY_UPSTREAM_RETRIES more tries, naming the status and the tries', async () => {
-    upstream.reset(FAULTS.status(503, quick));
+    upstream.reset(FAULTS.status(500));
     const response = await postReading(relay.url, fingerBody());
     assert.equal(response.status, 502);
     assert.equal(upstream.received().length, 3);
     const line = lastLine();
     assert.deepEqual(
       [line.failure, line.upstreamStatus, line.tries],
-      ['upstream_status_503', 503, 3],
+      ['upstream_status_500', 500, 3],
     );
   });
 
@@ -55,13 +63,36 @@ describe('retries', () => {
     });
   }
 
-  it('does not wait on a Retry-After longer than 10 s', async () => {
-    upstream.reset(FAULTS.status(429, { 'retry-after': '30' }), ANSWERED);
-    const started = Date.now();
-    assert.equal((await postReading(relay.url, fingerBody())).status, 502);
-    assert.ok(Date.now() - started < 1000);
-    assert.equal(upstream.received().length, 1);
-  });
+  // Each is the service's last word on a reading: past the retries, or longer than 10 s.
+  const passedOn: [string, () => Reply, string, number][] = [
+    ['Retry-After: 30 at once', () => FAULTS.status(429, { 'retry-after': '30' }), '30', 1],
+    [
+      '11 hours, capped at one',
+      () => FAULTS.status(503, { 'retry-after': String(11 * 3600) }),
+      '3600',
+      1,
+    ],
+    [
+      'a date two minutes ahead',
+      () => FAULTS.status(503, { 'retry-after': new Date(Date.now() + 120_000).toUTCString() }),
+      '120',
+      1,
+    ],
+    ['20 ms after the retries, in whole seconds', () => FAULTS.status(503, quick), '1', 3],
+  ];
+  for (const [name, fault, retryAfter, tries] of passedOn) {
+    it(`passes the service's wait on to the app as 503: ${name}`, async () => {
+      upstream.reset(fault(), fault(), fault(), ANSWERED);
+      const started = Date.now();
+      const response = await postReading(relay.url, fingerBody());
+      assert.equal(response.status, 503);
+      assert.ok(Date.now() - started < 1000, `${Date.now() - started} ms`);
+      const seconds = Number(response.headers.get('retry-after'));
+      assert.ok(Math.abs(seconds - Number(retryAfter)) <= 1, `Retry-After: ${seconds}`);
+      assert.equal(upstream.received().length, tries);
+      assert.ok(!(await response.text()).includes(UPSTREAM_FAILURE_TEXT));
+    });
+  }
 
   it('waits as long as Retry-After asks', async () => {
     upstream.reset(FAULTS.status(429, { 'retry-after': '1' }), ANSWERED);

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppStateProvider } from '../app-state';
 import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
+import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { column } from '../components/layout';
@@ -60,6 +61,7 @@ export default function Layout() {
 
   return (
     <AppStateProvider>
+      <FocusRing />
       <View style={styles.screen}>
         <View style={[styles.statusStrip, { height: insets.top }]} />
         <View

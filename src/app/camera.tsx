@@ -6,17 +6,19 @@ import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import { Button } from '../components/Button';
 import {
+  controlSizes,
   FlashButton,
   GalleryButton,
   type FlashSetting,
   Shutter,
-  SHUTTER_SIZE,
   Thumbnails,
 } from '../components/CameraControls';
 import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
+import { FramingGuide } from '../components/FramingGuide';
 import { OfflineModal } from '../components/OfflineModal';
-import { column } from '../components/layout';
+import { PhotoCheckPanel } from '../components/PhotoCheckPanel';
+import { column, useContentWidth } from '../components/layout';
 import { colors, faces, ui } from '../components/styles';
 import { TextButton } from '../components/TextButton';
 import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/options';
@@ -47,6 +49,9 @@ export default function Camera() {
     takeIn,
     openGallery,
     unreadable,
+    heldFault,
+    retake,
+    keepAnyway,
     dialog,
     closeDialog,
     retry,
@@ -57,6 +62,7 @@ export default function Camera() {
   const [flash, setFlash] = useState<FlashSetting>('auto');
   const [pictureSize, setPictureSize] = useState<string>();
   const cameraRef = useRef<CameraView>(null);
+  const sizes = controlSizes(useContentWidth());
 
   useFocusEffect(
     useCallback(() => {
@@ -118,6 +124,7 @@ export default function Camera() {
     <>
       <CreditsModal isOpen={dialog === 'credits'} closeModal={closeDialog} />
       <OfflineModal isOpen={dialog === 'offline'} closeModal={closeDialog} retry={retry} />
+      <PhotoCheckPanel fault={heldFault} retake={retake} keepAnyway={keepAnyway} />
     </>
   );
 
@@ -157,25 +164,36 @@ export default function Camera() {
             pictureSize={pictureSize}
             onCameraReady={onCameraReady}
           />
-          {/* The preview fills the window; the controls stand in the content column over it. */}
-          <View style={styles.overlay}>
-            {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
-            {unreadable ? (
-              <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
-                No se pudo leer la foto. Prueba con otra.
-              </Text>
-            ) : null}
-            <View style={styles.flash}>
-              <FlashButton mode={flash} onPress={handleFlash} />
+          {/* The preview fills the window; the controls stand in the content column over it, in
+              rows that keep them apart at any window and text size. */}
+          <View style={[styles.overlay, { padding: sizes.edge, gap: sizes.gap }]}>
+            <View style={[styles.topRow, { gap: sizes.gap }]}>
+              {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
+              <View style={styles.flash}>
+                <FlashButton mode={flash} onPress={handleFlash} />
+              </View>
             </View>
-            <View style={styles.gallery}>
-              <GalleryButton onPress={openGallery} />
+            <View style={styles.guide} pointerEvents="box-none">
+              {selectedOption === RESULT_OPTIONS.HAND ||
+              selectedOption === RESULT_OPTIONS.FINGER ? (
+                <FramingGuide
+                  mirrored={selectedOption === RESULT_OPTIONS.HAND && Boolean(base64.image1)}
+                />
+              ) : null}
+              {unreadable ? (
+                <Text accessibilityRole="alert" style={[ui.text, styles.unreadable]}>
+                  No se pudo leer la foto. Prueba con otra.
+                </Text>
+              ) : null}
             </View>
-            <View style={styles.shutter}>
-              <Shutter onPress={takePicture} />
-            </View>
-            <View style={styles.thumbnails}>
-              <Thumbnails photos={base64} />
+            <View style={[styles.bottomRow, { gap: sizes.gap }]}>
+              <View style={[styles.side, { paddingBottom: (sizes.shutter - sizes.gallery) / 2 }]}>
+                <GalleryButton size={sizes.gallery} onPress={openGallery} />
+              </View>
+              <Shutter size={sizes.shutter} onPress={takePicture} />
+              <View style={[styles.side, styles.end]}>
+                <Thumbnails photos={base64} size={sizes.thumbnail} />
+              </View>
             </View>
           </View>
         </>
@@ -185,8 +203,6 @@ export default function Camera() {
   );
 }
 
-const EDGE = 20;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
   permissionScreen: { justifyContent: 'center', backgroundColor: colors.paper },
@@ -194,12 +210,10 @@ const styles = StyleSheet.create({
   overlay: { ...column, flex: 1, pointerEvents: 'box-none' },
   centred: { textAlign: 'center' },
   bold: { fontFamily: faces.bold },
-  // Black text stays legible over any preview on a light pill.
+  topRow: { flexDirection: 'row', alignItems: 'flex-start', pointerEvents: 'box-none' },
+  // Black text stays legible over any preview on a light pill; it wraps before the flash button.
   instruction: {
-    position: 'absolute',
-    top: EDGE,
-    left: EDGE,
-    maxWidth: '70%',
+    flexShrink: 1,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 16,
@@ -207,11 +221,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
     fontFamily: faces.bold,
   },
+  flash: { marginLeft: 'auto' },
+  guide: { flex: 1, justifyContent: 'center', pointerEvents: 'box-none' },
   unreadable: {
-    position: 'absolute',
-    top: '40%',
-    left: EDGE,
-    right: EDGE,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 16,
@@ -221,8 +233,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: faces.bold,
   },
-  flash: { position: 'absolute', top: EDGE, right: EDGE },
-  gallery: { position: 'absolute', bottom: EDGE + 4, left: EDGE },
-  shutter: { position: 'absolute', bottom: EDGE, left: '50%', marginLeft: -SHUTTER_SIZE / 2 },
-  thumbnails: { position: 'absolute', bottom: EDGE, right: EDGE },
+  bottomRow: { flexDirection: 'row', alignItems: 'flex-end', pointerEvents: 'box-none' },
+  side: { flex: 1, flexBasis: 0, alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
 });

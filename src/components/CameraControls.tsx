@@ -9,9 +9,41 @@ import { GalleryIcon } from './GalleryIcon';
 import { colors } from './styles';
 
 const ROUND_BUTTON_SIZE = 52;
-export const SHUTTER_SIZE = 60;
+const SHUTTER_SIZE = 60;
 const FIRST_THUMB = 115;
 const SECOND_THUMB = 95;
+const GAP = 8;
+
+/** The sizes of the camera's controls, in points, for a content column `width` wide. */
+export type ControlSizes = {
+  /** Between the controls and the column's edges. */
+  edge: number;
+  /** Between neighbouring controls. */
+  gap: number;
+  gallery: number;
+  shutter: number;
+  /** The first thumbnail's side; the second keeps its ratio to it. */
+  thumbnail: number;
+};
+
+/**
+ * The bottom row holds the gallery button, the shutter in the middle and the thumbnails, each
+ * side of the shutter getting half of what is left. Thumbnails shrink together to fit their half;
+ * in a window too narrow even for the gallery button, every control of the row shrinks, so that
+ * nothing ever overlaps.
+ */
+export function controlSizes(width: number): ControlSizes {
+  const edge = width < 360 ? 12 : 20;
+  const room = Math.max(0, width - 2 * edge - 2 * GAP);
+  const side = (room - SHUTTER_SIZE) / 2;
+  if (side >= ROUND_BUTTON_SIZE) {
+    const thumbnail = Math.min(FIRST_THUMB, side);
+    return { edge, gap: GAP, gallery: ROUND_BUTTON_SIZE, shutter: SHUTTER_SIZE, thumbnail };
+  }
+  const scale = room / (SHUTTER_SIZE + 2 * ROUND_BUTTON_SIZE);
+  const gallery = ROUND_BUTTON_SIZE * scale;
+  return { edge, gap: GAP, gallery, shutter: SHUTTER_SIZE * scale, thumbnail: gallery };
+}
 
 /** The flash modes the capture screen goes through; the front camera's "screen" is not one. */
 export type FlashSetting = Extract<FlashMode, 'auto' | 'on' | 'off'>;
@@ -26,40 +58,49 @@ const FLASH_MODE_NAMES: Record<FlashSetting, string> = {
 type RoundButtonProps = {
   label: string;
   value?: string;
+  size?: number;
   onPress: () => void;
   children: ReactNode;
 };
 
-function RoundButton({ label, value, onPress, children }: RoundButtonProps) {
+const disc = (size: number) => ({ width: size, height: size, borderRadius: size / 2 });
+
+function RoundButton({
+  label,
+  value,
+  size = ROUND_BUTTON_SIZE,
+  onPress,
+  children,
+}: RoundButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityValue={value === undefined ? undefined : { text: value }}
       onPress={onPress}
-      style={styles.round}
+      style={[styles.round, disc(size)]}
     >
       {children}
     </Pressable>
   );
 }
 
-export function Shutter({ onPress }: { onPress: () => void }) {
+export function Shutter({ onPress, size = SHUTTER_SIZE }: { onPress: () => void; size?: number }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Tomar foto"
       onPress={onPress}
-      style={styles.shutter}
+      style={[styles.shutter, disc(size)]}
     >
-      <View style={styles.shutterRing} />
+      <View style={[styles.shutterRing, disc(size * 0.8)]} />
     </Pressable>
   );
 }
 
-export function GalleryButton({ onPress }: { onPress: () => void }) {
+export function GalleryButton({ onPress, size }: { onPress: () => void; size?: number }) {
   return (
-    <RoundButton label="Abrir galería" onPress={onPress}>
+    <RoundButton label="Abrir galería" size={size} onPress={onPress}>
       <GalleryIcon />
     </RoundButton>
   );
@@ -73,21 +114,22 @@ export function FlashButton({ mode, onPress }: { mode: FlashSetting; onPress: ()
   );
 }
 
-/** The second photo sits over the lower right corner of the first. */
-export function Thumbnails({ photos }: { photos: PhotoPair }) {
+/** The second photo sits over the lower right corner of the first, both at `size` of 115. */
+export function Thumbnails({ photos, size = FIRST_THUMB }: { photos: PhotoPair; size?: number }) {
   if (!photos.image1) return null;
+  const second = (size * SECOND_THUMB) / FIRST_THUMB;
   return (
-    <View style={styles.thumbnails}>
+    <View style={{ width: size, height: size }}>
       <Image
         accessibilityLabel="Primera foto"
         source={{ uri: photoDataUri(photos.image1) }}
-        style={[styles.thumb, styles.first]}
+        style={[styles.thumb, { width: size, height: size }]}
       />
       {photos.image2 ? (
         <Image
           accessibilityLabel="Segunda foto"
           source={{ uri: photoDataUri(photos.image2) }}
-          style={[styles.thumb, styles.second]}
+          style={[styles.thumb, styles.second, { width: second, height: second }]}
         />
       ) : null}
     </View>
@@ -96,30 +138,16 @@ export function Thumbnails({ photos }: { photos: PhotoPair }) {
 
 const styles = StyleSheet.create({
   round: {
-    width: ROUND_BUTTON_SIZE,
-    height: ROUND_BUTTON_SIZE,
-    borderRadius: ROUND_BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.75)',
   },
   shutter: {
-    width: SHUTTER_SIZE,
-    height: SHUTTER_SIZE,
-    borderRadius: SHUTTER_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.paper,
   },
-  shutterRing: {
-    width: SHUTTER_SIZE - 12,
-    height: SHUTTER_SIZE - 12,
-    borderRadius: (SHUTTER_SIZE - 12) / 2,
-    borderWidth: 2,
-    borderColor: colors.ink,
-  },
-  thumbnails: { width: FIRST_THUMB, height: FIRST_THUMB },
+  shutterRing: { borderWidth: 2, borderColor: colors.ink },
   thumb: { borderRadius: 12, borderWidth: 1, borderColor: colors.paper },
-  first: { width: FIRST_THUMB, height: FIRST_THUMB },
-  second: { position: 'absolute', right: 0, bottom: 0, width: SECOND_THUMB, height: SECOND_THUMB },
+  second: { position: 'absolute', right: 0, bottom: 0 },
 });

@@ -23,6 +23,8 @@ type DialogProps = {
   children: ReactNode;
   /** What opened the dialog: the screen reader goes back to it once the dialog closes. */
   opener?: RefObject<ComponentRef<typeof View> | null>;
+  /** False for a notice whose own buttons are the only way on, and the back action. */
+  closable?: boolean;
 };
 
 // On the web, react-native-web's Modal is the element with role dialog and aria-modal: it takes
@@ -34,8 +36,8 @@ const MODAL_CARD = ON_PHONE ? { accessibilityViewIsModal: true, 'aria-modal': tr
 // Between the card and the safe area's edges.
 const MARGIN = 16;
 
-/** The app's notice: a card over the screen, closed by its ✖ or the back action only. */
-export function Dialog({ isOpen, close, title, children, opener }: DialogProps) {
+/** The app's notice: a card over the screen, closed by its ✖ (when it has one) or the back action. */
+export function Dialog({ isOpen, close, title, children, opener, closable = true }: DialogProps) {
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const wasOpen = useRef(isOpen);
   // The modal's window spans the whole screen, under the status bar and the gesture bar: the card
@@ -74,15 +76,17 @@ export function Dialog({ isOpen, close, title, children, opener }: DialogProps) 
       <View style={[styles.backdrop, safeArea]}>
         <View style={styles.card} {...MODAL_CARD}>
           <ScrollView contentContainerStyle={styles.content}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-              hitSlop={12}
-              onPress={close}
-              style={styles.close}
-            >
-              <Text style={ui.h4}>✖</Text>
-            </Pressable>
+            {closable ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cerrar"
+                hitSlop={12}
+                onPress={close}
+                style={styles.close}
+              >
+                <Text style={ui.h4}>✖</Text>
+              </Pressable>
+            ) : null}
             <View style={styles.titleRow}>
               <Image source={require('../../assets/info.png')} style={styles.icon} />
               <Text ref={titleRef} style={[ui.h4, styles.title]}>

@@ -1,8 +1,20 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 
 import { ANIMATIONS, type LoopingAnimationProps } from './animations';
+import { useReducedMotion } from './use-reduced-motion';
 
 export function LoopingAnimation({ animation, width, height }: LoopingAnimationProps) {
+  const still = useReducedMotion();
   const source = ANIMATIONS[animation] as AnimationObject;
-  return <LottieView source={source} autoPlay loop style={{ width, height }} />;
+  // A new view on each change: the player does not stop, or start, when only its props change.
+  return (
+    <LottieView
+      key={still ? 'still' : 'playing'}
+      source={source}
+      autoPlay={!still}
+      loop={!still}
+      progress={still ? 0 : undefined}
+      style={{ width, height }}
+    />
+  );
 }

@@ -3,25 +3,39 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { useCredits } from '../credits/credits-state';
 import { canAnalyze } from '../credits/ledger';
 import { RESULT_OPTIONS } from '../credits/options';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { photoIntake, type CapturedImage, type IntakeDeps } from './intake';
-import { addPhoto, EMPTY_PAIR, type PhotoPair } from './pair';
+import { addPhoto, EMPTY_PAIR, type Photo, type PhotoPair } from './pair';
+import { isFault, type PhotoFault } from './photo-check';
 import { usePhotoPair } from './photo-pair-state';
+import { decodePng } from './png-decode';
 
 // How long the unreadable-photo message stays when no other photo comes first.
 const UNREADABLE_MS = 4000;
+
+// The web build's manipulator saves to blobs, which expo-file-system cannot open.
+const readBlob = (uri: string) =>
+  fetch(uri)
+    .then((response) => response.arrayBuffer())
+    .then((buffer) => new Uint8Array(buffer));
 
 const deviceIntake: IntakeDeps = {
   manipulator: ImageManipulator,
   deleteFile: (uri) => new File(uri).delete(),
   revokeObjectUrl: (uri) => URL.revokeObjectURL(uri),
+  readBytes: Platform.OS === 'web' ? readBlob : (uri) => new File(uri).bytes(),
+  check: { decode: decodePng, log: (line) => console.warn(line) },
 };
 
 export type CaptureDialog = 'credits' | 'offline' | null;
+
+/** A photo the check found fault with, waiting for the user to retake it or use it all the same. */
+type HeldPhoto = { photo: Photo; fault: PhotoFault };
 
 /** Read once, when the screen first draws. */
 export type CaptureServices = {
@@ -33,8 +47,10 @@ export type CaptureServices = {
 
 /**
  * The capture flow of one reading: photos from the camera or the library go through the intake
- * into the pair, and a complete pair goes on to the result once the credits and the connection
- * allow it. Each visit of the screen starts with an empty pair.
+ * and its check into the pair, and a complete pair goes on to the result once the credits and the
+ * connection allow it. A photo the check finds too dark, too bright or blurred is held back until
+ * the user decides; it fills no slot, so nothing is charged for it. Each visit of the screen
+ * starts with an empty pair.
  */
 export function useCapture(selectedOption: string | undefined, services: CaptureServices) {
   const { whenCreditsKnown } = useCredits();
@@ -46,6 +62,7 @@ export function useCapture(selectedOption: string | undefined, services: Capture
   const [dialog, setDialog] = useState<CaptureDialog>(null);
   // A new object for each failure, so a second one shows the message for its full time again.
   const [unreadable, setUnreadable] = useState<object | null>(null);
+  const [held, setHeld] = useState<HeldPhoto | null>(null);
   const focused = useRef(false);
   const latestCheck = useRef(0);
   // Counts the screen's visits, so a photo still being read when one ends never lands in the next.
@@ -99,6 +116,7 @@ export function useCapture(selectedOption: string | undefined, services: Capture
       return () => {
         focused.current = false;
         setUnreadable(null);
+        setHeld(null);
       };
     }, [decide, setBase64]),
   );
@@ -115,9 +133,15 @@ export function useCapture(selectedOption: string | undefined, services: Capture
       const visit = visits.current;
       const stillHere = () => focused.current && visits.current === visit;
       takeInPhoto(image).then(
-        (photo) => {
+        ({ photo, kind }) => {
           if (!stillHere()) return;
           setUnreadable(null);
+          // The newest photo is the user's latest try: it replaces any photo still held back.
+          if (isFault(kind)) {
+            setHeld({ photo, fault: kind });
+            return;
+          }
+          setHeld(null);
           decide(setBase64(addPhoto(photo)));
         },
         () => {
@@ -139,12 +163,22 @@ export function useCapture(selectedOption: string | undefined, services: Capture
 
   const closeDialog = useCallback(() => setDialog(null), []);
   const retry = useCallback(() => decide(base64), [decide, base64]);
+  const retake = useCallback(() => setHeld(null), []);
+  const keepAnyway = useCallback(() => {
+    if (!held) return;
+    setHeld(null);
+    decide(setBase64(addPhoto(held.photo)));
+  }, [held, decide, setBase64]);
 
   return {
     photos: base64,
     takeIn,
     openGallery,
     unreadable: unreadable !== null,
+    /** What is wrong with the photo held back, if one is. */
+    heldFault: held?.fault ?? null,
+    retake,
+    keepAnyway,
     dialog,
     closeDialog,
     retry,

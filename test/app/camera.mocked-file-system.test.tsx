@@ -16,7 +16,11 @@ jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulat
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 /** The app's cache as the native side leaves it, and every file operation the screen makes. */
-const mockDisk = { files: new Set<string>(), log: [] as string[] };
+const mockDisk = {
+  files: new Set<string>(),
+  log: [] as string[],
+  read: (uri: string): Promise<Uint8Array> => Promise.reject(new Error(`no file at ${uri}`)),
+};
 jest.mock('expo-file-system', () => {
   const record = (what: string) =>
     function (this: { uri: string }) {
@@ -31,6 +35,10 @@ jest.mock('expo-file-system', () => {
       if (!mockDisk.files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
       mockDisk.log.push(`delete ${this.uri}`);
     }
+    bytes() {
+      mockDisk.log.push(`read ${this.uri}`);
+      return mockDisk.read(this.uri);
+    }
   }
   for (const method of ['create', 'write', 'copy', 'move', 'rename']) {
     Object.assign(File.prototype, { [method]: record(method) });
@@ -42,6 +50,7 @@ const pickImage = jest.mocked(launchImageLibraryAsync);
 const STILL = `${CACHE}/Camera/still.jpg`;
 const PICKED = `${CACHE}/ImagePicker/picked.jpg`;
 const WRITTEN = `${CACHE}/ImageManipulator/1.jpg`;
+const SAMPLE = `${CACHE}/ImageManipulator/2.png`;
 
 /** Notes each photo the moment it lands in the pair, beside the file operations. */
 function PairLog() {
@@ -70,6 +79,7 @@ beforeEach(() => {
   manipulator.reset();
   // The manipulator writes its files onto the same disk.
   mockDisk.files = manipulator.disk;
+  mockDisk.read = (uri) => manipulator.bytes(uri);
   mockDisk.log = [];
   manipulator.store({ name: 'still', width: 1280, height: 720 }, STILL);
   manipulator.store({ name: 'picked', width: 4000, height: 3000 }, PICKED);
@@ -106,7 +116,13 @@ describe('photo files on the device', () => {
     await take((name) => user.press(screen.getByRole('button', { name })));
     await waitFor(() => expect(photoInState()).not.toBe('-'));
 
-    expect(mockDisk.log).toEqual([`delete ${WRITTEN}`, `delete ${uri}`, 'photo in memory']);
+    expect(mockDisk.log).toEqual([
+      `read ${SAMPLE}`,
+      `delete ${SAMPLE}`,
+      `delete ${WRITTEN}`,
+      `delete ${uri}`,
+      'photo in memory',
+    ]);
     expect([...mockDisk.files]).toEqual([uri === STILL ? PICKED : STILL]);
     const photo = photoInState()!;
     expect(store.writes.some(([, value]) => value.includes(photo))).toBe(false);

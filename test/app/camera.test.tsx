@@ -6,13 +6,18 @@ import { AppState, Linking, Text } from 'react-native';
 import Camera from '../../src/app/camera';
 import { fakeCamera } from '../fakes/expo-camera';
 import { fakeNetInfo } from '../fakes/netinfo';
-import { CACHE, ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
+import {
+  CACHE,
+  checkFixture,
+  ImageManipulator as manipulator,
+} from '../fakes/expo-image-manipulator';
 import { setup, storageFor } from '../screen-setup';
 
 // A jest.mock factory runs before imports, so it can only require.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-camera', () => require('../fakes/expo-camera'));
 jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
+jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -575,5 +580,154 @@ describe('Camera without a connection', () => {
     await act(async () => router.navigate('/'));
     await act(async () => fakeNetInfo.release());
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('the framing guide', () => {
+  /** The guide's outline as drawn: mirrored when its group turns it over, or null when absent. */
+  function guide() {
+    const [shown] = screen.queryAllByTestId('framing-guide', { includeHiddenElements: true });
+    if (!shown) return null;
+    const turned = shown.queryAll((node) => node.props.matrix?.[0] === -1);
+    return { mirrored: turned.length > 0 };
+  }
+
+  test('shows the left palm, then the right one mirrored, and is hidden from screen readers', async () => {
+    const { user } = await open('HAND', 2);
+    expect(guide()).toEqual({ mirrored: false });
+    expect(screen.queryByTestId('framing-guide')).toBeNull();
+
+    await shoot(user, 'TEVGVA==');
+    expect(screen.getByText(RIGHT)).toBeOnTheScreen();
+    expect(guide()).toEqual({ mirrored: true });
+  });
+
+  test.each([
+    ['FINGER', { mirrored: false }],
+    ['OTRA', null],
+  ])('for the option %s the guide is %p', async (option, expected) => {
+    await open(option, 2);
+    expect(guide()).toEqual(expected);
+  });
+});
+
+describe('the photo check', () => {
+  const DARK = 'La foto está muy oscura';
+  const BLURRED = 'La foto salió movida';
+
+  /** The next still named `base64` shows what the `fixture` sample of the check shows. */
+  const still = (base64: string, fixture: string) =>
+    manipulator.store(
+      { name: base64, width: 1280, height: 720, sample: checkFixture(fixture) },
+      `file:///cache/Camera/${base64}.jpg`,
+    );
+
+  const press = (user: User, name: string) => user.press(screen.getByRole('button', { name }));
+
+  test.each([
+    ['a still', (user: User) => shoot(user, 'T1NDVVJB')],
+    [
+      'a library pick',
+      async (user: User) => {
+        pickImage.mockResolvedValueOnce({
+          canceled: false,
+          assets: [{ uri: 'file:///cache/Camera/T1NDVVJB.jpg', width: 1280, height: 720 }],
+        });
+        await press(user, 'Abrir galería');
+      },
+    ],
+  ])(
+    '%s that is too dark fills no slot until the user decides; "Repetir foto" drops it',
+    async (_, take) => {
+      const { user } = await open('HAND', 2);
+      still('T1NDVVJB', 'nearly-black');
+
+      await take(user);
+      expect(await screen.findByText(DARK)).toBeOnTheScreen();
+      expect(screen.getByText('Busca más luz o activa el flash.')).toBeOnTheScreen();
+      expect(probe()).toHaveTextContent('créditos 2; fotos -');
+
+      await press(user, 'Repetir foto');
+      expect(screen.queryByText(DARK)).toBeNull();
+      expect(probe()).toHaveTextContent('créditos 2; fotos -');
+      expect(screen.getByText(LEFT)).toBeOnTheScreen();
+
+      await shoot(user, 'TEVGVA==');
+      expect(probe()).toHaveTextContent('fotos TEVGVA==', { exact: false });
+    },
+  );
+
+  test('"Usar de todos modos" fills the slot as any photo, and a complete pair opens the result', async () => {
+    const { user } = await open('FINGER', 1);
+    still('T1NDVVJB', 'nearly-black');
+    await shoot(user, 'T1NDVVJB');
+    expect(screen).toHavePathname('/camera');
+
+    await press(user, 'Usar de todos modos');
+    expect(screen).toHavePathname('/result');
+    expect(probe()).toHaveTextContent('créditos 1; fotos T1NDVVJB');
+  });
+
+  test('"Usar de todos modos" with too few credits opens the credits dialog, as any photo does', async () => {
+    const { user } = await open('HAND', 1);
+    await shoot(user, 'TEVGVA==');
+    still('T1NDVVJB', 'washed-out');
+    await shoot(user, 'T1NDVVJB');
+    expect(screen.getByText('La foto tiene demasiada luz')).toBeOnTheScreen();
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+
+    await press(user, 'Usar de todos modos');
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen).toHavePathname('/camera');
+  });
+
+  test.each([
+    ['a sharp one fills the slot', 'hand', null, 'fotos U0VHVU5EQQ=='],
+    ['a blurred one is held in its place', 'shaken', BLURRED, 'fotos -'],
+  ])('a newer photo replaces the one held back: %s', async (_, fixture, panel, photos) => {
+    const { user } = await open('HAND', 2);
+    still('T1NDVVJB', 'nearly-black');
+    still('U0VHVU5EQQ==', fixture);
+    await press(user, 'Tomar foto');
+    await press(user, 'Tomar foto');
+    await act(async () => fakeCamera.deliver({ base64: 'T1NDVVJB' }));
+    expect(screen.getByText(DARK)).toBeOnTheScreen();
+
+    await act(async () => fakeCamera.deliver({ base64: 'U0VHVU5EQQ==' }));
+    expect(screen.queryByText(DARK)).toBeNull();
+    if (panel) expect(screen.getByText(panel)).toBeOnTheScreen();
+    expect(probe()).toHaveTextContent(photos, { exact: false });
+  });
+
+  test('a photo held back goes when the screen is left', async () => {
+    const { user } = await open('FINGER', 2);
+    still('T1NDVVJB', 'nearly-black');
+    await shoot(user, 'T1NDVVJB');
+    expect(screen.getByText(DARK)).toBeOnTheScreen();
+
+    await act(async () => router.push('/privacidad'));
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/camera');
+    expect(screen.queryByText(DARK)).toBeNull();
+    expect(probe()).toHaveTextContent('fotos -', { exact: false });
+  });
+
+  test('a photo the check cannot read goes on unchecked, with one line logged', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { user } = await open('FINGER', 2);
+      manipulator.store(
+        { name: 'Uk9UQQ==', width: 1280, height: 720, sample: new TextEncoder().encode('roto') },
+        'file:///cache/Camera/Uk9UQQ==.jpg',
+      );
+      await shoot(user, 'Uk9UQQ==');
+      expect(screen).toHavePathname('/result');
+      expect(probe()).toHaveTextContent('fotos Uk9UQQ==', { exact: false });
+      expect(warn.mock.calls).toEqual([
+        ['Photo check skipped: Error: The input is not a PNG file!'],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

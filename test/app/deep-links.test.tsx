@@ -13,6 +13,7 @@ import { SharedProbe } from '../screen-setup';
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-camera', () => require('../fakes/expo-camera'));
 jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
+jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The app's own routes under its own shell, opened at an address the way a link, a reload or a

@@ -1,3 +1,6 @@
+// First, so that react-native-web finds it as it loads.
+import { fakeMotion } from '../fakes/match-media';
+
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -23,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
+  fakeMotion.reduce = false;
 });
 
 const canvas = () => container.querySelector('canvas');
@@ -55,8 +59,40 @@ describe('LoopingAnimation on the web', () => {
     ['hand', 'Hand'],
     ['fingers', 'Fingers'],
     ['crystalBall', '6. Crystal Ball'],
-  ] as const)('draws %s at once once the player is in', (animation, name) => {
-    act(() => root.render(<LoopingAnimation animation={animation} width={325} height={325} />));
+  ] as const)('draws %s at once once the player is in', async (animation, name) => {
+    await act(async () =>
+      root.render(<LoopingAnimation animation={animation} width={325} height={325} />),
+    );
     expect(canvas()?.dataset.animation).toBe(name);
+  });
+
+  test('with reduced motion the player shows one still frame, and follows the setting', async () => {
+    fakeMotion.reduce = true;
+    await act(async () =>
+      root.render(<LoopingAnimation animation="hand" width={118} height={90} />),
+    );
+    expect(canvas()?.dataset).toMatchObject({ autoplay: 'false', loop: 'false' });
+
+    await act(async () => fakeMotion.set(false));
+    expect(canvas()?.dataset).toMatchObject({ autoplay: 'true', loop: 'true' });
+    await act(async () => fakeMotion.set(true));
+    expect(canvas()?.dataset).toMatchObject({ autoplay: 'false', loop: 'false' });
+  });
+
+  test('several animations follow one change of the setting, and none is left listening', async () => {
+    await act(async () =>
+      root.render(
+        <>
+          <LoopingAnimation animation="hand" width={118} height={90} />
+          <LoopingAnimation animation="fingers" width={118} height={90} />
+        </>,
+      ),
+    );
+    await act(async () => fakeMotion.set(true));
+    const players = [...container.querySelectorAll('canvas')];
+    expect(players.map((player) => player.dataset.autoplay)).toEqual(['false', 'false']);
+
+    act(() => root.render(null));
+    expect(fakeMotion.listeners.size).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { ReadingActions } from '../../src/components/ReadingActions';
+import { ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
 import { fakeSharing } from '../fakes/expo-sharing';
 import { fakeViewShot } from '../fakes/react-native-view-shot';
 import { SafeArea } from '../safe-area';
@@ -34,6 +35,7 @@ const LOG_ENTRY = 'Error al compartir la lectura:';
 let logged: jest.SpyInstance;
 
 beforeEach(() => {
+  manipulator.reset();
   fakeViewShot.reset();
   fakeSharing.reset();
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -89,7 +91,7 @@ describe('"Compartir imagen" on Android', () => {
         fileThere: true,
       },
     ]);
-    expect(fakeViewShot.files.size).toBe(0);
+    expect(fakeViewShot.left()).toEqual([]);
     expect(screen.queryByText(FAILED_NOTE)).toBeNull();
     expect(logged).not.toHaveBeenCalled();
   });
@@ -109,7 +111,7 @@ describe('"Compartir imagen" on Android', () => {
       breakIt();
       await press();
       expect(fakeSharing.shared).toHaveLength(sheets);
-      expect(fakeViewShot.files.size).toBe(0);
+      expect(fakeViewShot.left()).toEqual([]);
       expect(screen.getByText(FAILED_NOTE)).toBeOnTheScreen();
       expect(logged.mock.calls).toEqual([[LOG_ENTRY, name]]);
     },

@@ -1,12 +1,14 @@
-import type * as FileSystem from 'expo-file-system';
+import { ImageManipulator } from './expo-image-manipulator';
 
-import { fakeViewShot } from './react-native-view-shot';
+/** expo-file-system's File over the fake manipulator's cache: what it saved can be read and deleted. */
+export class File {
+  constructor(readonly uri: string) {}
 
-/** expo-file-system's File, as far as deleting a capture goes: it throws when there is none. */
-export class File implements Pick<FileSystem.File, 'uri' | 'delete'> {
-  constructor(public uri: string) {}
+  bytes(): Promise<Uint8Array> {
+    return ImageManipulator.bytes(this.uri);
+  }
 
-  delete() {
-    if (!fakeViewShot.files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+  delete(): void {
+    if (!ImageManipulator.disk.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
   }
 }

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type {
+  ActionCrop,
   ImageLoadOptions,
-  ImageManipulatorContext,
-  ImageRef,
   ImageResult,
   SaveFormat as RealSaveFormat,
   SaveOptions,
@@ -9,8 +11,23 @@ import type {
 
 import type { Manipulator } from '../../src/photos/intake';
 
-/** A picture as its file stores it: pixel size, and the EXIF orientation that turns it upright. */
-export type StoredPicture = { name: string; width: number; height: number; orientation?: number };
+/**
+ * A picture as its file stores it: pixel size, the EXIF orientation that turns it upright, and
+ * the PNG that a crop of it saves (the check's sample), a sharp, well-lit palm unless told.
+ */
+export type StoredPicture = {
+  name: string;
+  width: number;
+  height: number;
+  orientation?: number;
+  sample?: Uint8Array;
+};
+
+/** One of the photo check's fixtures, as a crop of a stored picture would save it. */
+export const checkFixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(join(__dirname, '..', 'fixtures', 'photo-check', `${name}.png`)));
+
+const SHARP_PALM = checkFixture('hand');
 
 export const CACHE = 'file:///data/user/0/com.velmaris.app/cache';
 
@@ -28,11 +45,14 @@ const still = (uri: string): StoredPicture => ({
  * A stand-in for expo-image-manipulator that works on sizes, as the platform decoders behave: a
  * picture decodes upright by its EXIF orientation, within the load bounds and never enlarged,
  * unless it was marked as one that cannot be decoded. Saving "encodes" the picture as its name,
- * notes what encoding was asked for, and writes a file into `disk` as the Android module does. It
+ * notes what encoding was asked for, and writes a file into `disk` as the Android module does: a
+ * JPEG that can be opened again, or a PNG of a crop, whose bytes are the picture's sample. It
  * counts the objects not yet released and the decodes running at once.
  */
 export class FakeManipulator implements Manipulator {
   disk = new Set<string>();
+  /** What each crop was: "name WIDTHxHEIGHT+X+Y to SIDExSIDE". */
+  crops: string[] = [];
   live = 0;
   mostAtOnce = 0;
   failSave = false;
@@ -40,11 +60,14 @@ export class FakeManipulator implements Manipulator {
   private broken = new Set<string>();
   private gates = new Map<string, Promise<void>>();
   private encodings = new Map<string, string>();
+  private contents = new Map<string, Uint8Array>();
   private decoding = 0;
   private files = 0;
 
   reset(): void {
     this.disk.clear();
+    this.crops = [];
+    this.contents.clear();
     this.live = 0;
     this.mostAtOnce = 0;
     this.failSave = false;
@@ -82,29 +105,52 @@ export class FakeManipulator implements Manipulator {
     return this.encodings.get(photo);
   }
 
-  manipulate(source: string, options: ImageLoadOptions) {
+  /** The bytes of a saved PNG still in the cache, as File.bytes() reads them. */
+  async bytes(uri: string): Promise<Uint8Array> {
+    const content = this.contents.get(uri);
+    if (!content || !this.disk.has(uri)) throw new Error(`no file at ${uri}`);
+    return content;
+  }
+
+  manipulate(source: string, options: ImageLoadOptions = {}) {
     this.live += 1;
+    let crop: ActionCrop['crop'] | undefined;
+    let size: { width: number; height: number } | undefined;
     const render = async () => {
       this.decoding += 1;
       this.mostAtOnce = Math.max(this.mostAtOnce, this.decoding);
       try {
         await this.gates.get(source);
         if (this.broken.has(source)) throw new Error(`Failed to load the image: ${source}`);
-        return this.picture(this.pictures.get(source) ?? still(source), options);
+        const stored = this.pictures.get(source) ?? still(source);
+        if (!crop) return this.picture(stored, options);
+        const { originX, originY, width, height } = crop;
+        const side = size ?? { width, height };
+        this.crops.push(
+          `${stored.name} ${width}x${height}+${originX}+${originY} to ${side.width}x${side.height}`,
+        );
+        return this.picture({ ...stored, ...side, orientation: 1 }, {});
       } finally {
         this.decoding -= 1;
       }
     };
     let released = false;
-    return {
+    const context = {
+      crop: (rect: ActionCrop['crop']) => {
+        crop = rect;
+        return context;
+      },
+      resize: (to: { width: number; height: number }) => {
+        size = to;
+        return context;
+      },
       renderAsync: render,
       release: () => {
         if (!released) this.live -= 1;
         released = true;
       },
-    } satisfies Pick<ImageManipulatorContext, 'release'> & {
-      renderAsync(): Promise<Pick<ImageRef, 'saveAsync' | 'release'>>;
     };
+    return context;
   }
 
   private picture(stored: StoredPicture, { maxWidth, maxHeight }: ImageLoadOptions) {
@@ -112,20 +158,24 @@ export class FakeManipulator implements Manipulator {
     const width = turned ? stored.height : stored.width;
     const height = turned ? stored.width : stored.height;
     const scale = Math.min(1, (maxWidth ?? Infinity) / width, (maxHeight ?? Infinity) / height);
-    const size = `${Math.round(width * scale)}x${Math.round(height * scale)}`;
+    const scaled = { width: Math.round(width * scale), height: Math.round(height * scale) };
     this.live += 1;
     let released = false;
     return {
       saveAsync: async ({ format, compress, base64 }: SaveOptions = {}) => {
         if (this.failSave) throw new Error('Unable to save image');
         this.files += 1;
-        const uri = `${CACHE}/ImageManipulator/${this.files}.jpg`;
+        const uri = `${CACHE}/ImageManipulator/${this.files}.${format === 'png' ? 'png' : 'jpg'}`;
         this.disk.add(uri);
-        this.encodings.set(stored.name, `${size} ${format} ${compress}`);
+        if (format === 'png') {
+          this.contents.set(uri, stored.sample ?? SHARP_PALM);
+        } else {
+          this.encodings.set(stored.name, `${scaled.width}x${scaled.height} ${format} ${compress}`);
+          this.pictures.set(uri, { ...stored, ...scaled, orientation: 1 });
+        }
         return {
           uri,
-          width: Math.round(width * scale),
-          height: Math.round(height * scale),
+          ...scaled,
           ...(base64 ? { base64: stored.name } : {}),
         } satisfies ImageResult;
       },
@@ -133,7 +183,7 @@ export class FakeManipulator implements Manipulator {
         if (!released) this.live -= 1;
         released = true;
       },
-    } satisfies Pick<ImageRef, 'saveAsync' | 'release'>;
+    };
   }
 }
 

@@ -1,6 +1,6 @@
 import type * as Sharing from 'expo-sharing';
 
-import { fakeViewShot } from './react-native-view-shot';
+import { ImageManipulator } from './expo-image-manipulator';
 
 /**
  * A stand-in for expo-sharing's share sheet: it notes what it was given, and whether the file was
@@ -16,6 +16,6 @@ export const fakeSharing = {
 };
 
 export const shareAsync = (async (url, options) => {
-  fakeSharing.shared.push({ url, options, fileThere: fakeViewShot.files.has(url) });
+  fakeSharing.shared.push({ url, options, fileThere: ImageManipulator.disk.has(url) });
   if (fakeSharing.failWith) throw fakeSharing.failWith;
 }) satisfies typeof Sharing.shareAsync;

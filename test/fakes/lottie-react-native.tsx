@@ -3,25 +3,27 @@ import type { LottieViewProps } from 'lottie-react-native';
 import type { ComponentProps, ComponentType } from 'react';
 import { View, type ViewProps } from 'react-native';
 
-type Props = Pick<LottieViewProps, 'source' | 'autoPlay' | 'loop' | 'style'>;
+type Props = Pick<LottieViewProps, 'source' | 'autoPlay' | 'loop' | 'progress' | 'style'>;
 
 /** A view that also carries what the player was given, for a test to read off its props. */
 const Shown = View as ComponentType<
-  ViewProps & { animation?: string; autoPlay?: boolean; loop?: boolean }
+  ViewProps & { animation?: string; autoPlay?: boolean; loop?: boolean; progress?: number }
 >;
 
 /**
  * A stand-in for the native Lottie view, which needs the native player that Jest lacks (its
  * start command finds no native view and logs an error on each mount): it draws nothing in a
- * box of the given style, and shows which animation it was given and how it plays.
+ * box of the given style, and shows which animation it was given and how it plays, or the
+ * still frame it shows.
  */
-const LottieView = (({ source, autoPlay, loop, style }: Props) => (
+const LottieView = (({ source, autoPlay, loop, progress, style }: Props) => (
   <Shown
     testID="lottie-animation"
     style={style}
     animation={typeof source === 'object' && 'nm' in source ? source.nm : undefined}
     autoPlay={autoPlay}
     loop={loop}
+    progress={progress}
   />
 )) satisfies ComponentType<ComponentProps<typeof RealLottieView>>;
 

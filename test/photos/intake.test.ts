@@ -1,10 +1,12 @@
 import { photoIntake, readPhoto, type IntakeDeps } from '../../src/photos/intake';
-import { CACHE, FakeManipulator } from '../fakes/expo-image-manipulator';
+import { decodePng } from '../../src/photos/png-decode';
+import { CACHE, checkFixture, FakeManipulator } from '../fakes/expo-image-manipulator';
 
 function setup() {
   const manipulator = new FakeManipulator();
   const deleted: string[] = [];
   const revoked: string[] = [];
+  const logged: string[] = [];
   const deps: IntakeDeps = {
     manipulator,
     deleteFile: (uri) => {
@@ -14,8 +16,10 @@ function setup() {
     revokeObjectUrl: (uri) => {
       revoked.push(uri);
     },
+    readBytes: (uri) => manipulator.bytes(uri),
+    check: { decode: decodePng, log: (line) => logged.push(line) },
   };
-  return { manipulator, deps, deleted, revoked };
+  return { manipulator, deps, deleted, revoked, logged };
 }
 
 describe('readPhoto', () => {
@@ -32,7 +36,7 @@ describe('readPhoto', () => {
     const { manipulator, deps } = setup();
     const uri = manipulator.store({ name: 'palm', width, height, orientation });
 
-    const photo = await readPhoto({ uri }, deps);
+    const { photo } = await readPhoto({ uri }, deps);
     expect(photo).toBe('palm');
     expect(manipulator.encoding(photo)).toBe(`${size} jpeg 0.8`);
   });
@@ -59,13 +63,17 @@ describe('readPhoto', () => {
     expect(manipulator.live).toBe(0);
   });
 
-  test('the manipulator file goes before the source, each once', async () => {
+  test('the manipulator files go before the source, each once', async () => {
     const { manipulator, deps, deleted } = setup();
     const uri = manipulator.store({ name: 'palm', width: 4000, height: 3000 });
 
     await readPhoto({ uri }, deps);
 
-    expect(deleted).toEqual([`${CACHE}/ImageManipulator/1.jpg`, uri]);
+    expect(deleted).toEqual([
+      `${CACHE}/ImageManipulator/2.png`,
+      `${CACHE}/ImageManipulator/1.jpg`,
+      uri,
+    ]);
   });
 
   test.each([
@@ -75,7 +83,7 @@ describe('readPhoto', () => {
     const { manipulator, deps, revoked } = setup();
     manipulator.store({ name: 'palm', width: 1280, height: 720 }, uri);
 
-    expect(manipulator.encoding(await readPhoto({ uri }, deps))).toBe('1024x576 jpeg 0.8');
+    expect(manipulator.encoding((await readPhoto({ uri }, deps)).photo)).toBe('1024x576 jpeg 0.8');
     expect(revoked).toEqual(expected);
   });
 
@@ -89,7 +97,7 @@ describe('readPhoto', () => {
       },
     };
 
-    expect(await readPhoto({ uri }, failing)).toBe('palm');
+    expect(await readPhoto({ uri }, failing)).toEqual({ photo: 'palm', kind: 'ok' });
   });
 
   test.each([[undefined], [null], ['']])('an image with uri %p is refused', async (uri) => {
@@ -97,6 +105,73 @@ describe('readPhoto', () => {
     await expect(readPhoto({ uri }, deps)).rejects.toThrow('No photo came back');
     expect(manipulator.live).toBe(0);
   });
+});
+
+describe('the check of each photo', () => {
+  test.each([
+    // stored width, height, EXIF orientation, the crop of the intake's JPEG and its scaled size
+    ['a 4000×3000 photo', 4000, 3000, 1, '384x384+320+192 to 192x192'],
+    ['a sideways 4000×3000 photo', 4000, 3000, 6, '384x384+192+320 to 192x192'],
+    ['a 480×640 pick', 480, 640, 1, '384x384+48+128 to 192x192'],
+    ['a 300×200 pick, its centre scaled less', 300, 200, 1, '200x200+50+0 to 192x192'],
+  ])(
+    '%s is sampled at the centre of the JPEG that goes out',
+    async (_, width, height, orientation, crop) => {
+      const { manipulator, deps } = setup();
+      const uri = manipulator.store({ name: 'palm', width, height, orientation });
+
+      await readPhoto({ uri }, deps);
+
+      expect(manipulator.crops).toEqual([`palm ${crop}`]);
+    },
+  );
+
+  test.each([
+    ['hand', 'ok'],
+    ['nearly-black', 'dark'],
+    ['washed-out', 'bright'],
+    ['shaken', 'blurred'],
+  ])('a photo whose sample is the %s fixture comes with the kind %s', async (fixture, kind) => {
+    const { manipulator, deps, logged } = setup();
+    const uri = manipulator.store({
+      name: 'palm',
+      width: 4000,
+      height: 3000,
+      sample: checkFixture(fixture),
+    });
+
+    expect(await readPhoto({ uri }, deps)).toEqual({ photo: 'palm', kind });
+    expect(logged).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the sample cannot be read back',
+      { readBytes: () => Promise.reject(new Error('EIO')) },
+      'EIO',
+    ],
+    [
+      'the sample is no PNG',
+      { readBytes: () => Promise.resolve(new TextEncoder().encode('not a picture')) },
+      'not a PNG',
+    ],
+  ])(
+    'when %s, the photo goes on unchecked with one line logged and no file left',
+    async (_, change, reason) => {
+      const { manipulator, deps, logged } = setup();
+      const uri = manipulator.store({ name: 'palm', width: 4000, height: 3000 });
+
+      expect(await readPhoto({ uri }, { ...deps, ...change })).toEqual({
+        photo: 'palm',
+        kind: 'unchecked',
+      });
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain(reason);
+      expect(logged[0]).not.toContain('palm');
+      expect([...manipulator.disk]).toEqual([]);
+      expect(manipulator.live).toBe(0);
+    },
+  );
 });
 
 describe('photoIntake', () => {
@@ -109,7 +184,7 @@ describe('photoIntake', () => {
     const landed: string[] = [];
 
     const both = [take({ uri: first }), take({ uri: second })].map((p) =>
-      p.then((photo) => landed.push(photo)),
+      p.then(({ photo }) => landed.push(photo)),
     );
     await new Promise((resolve) => setImmediate(resolve));
     expect(landed).toEqual([]);
@@ -129,6 +204,6 @@ describe('photoIntake', () => {
     const [bad, next] = [take({ uri: broken }), take({ uri: good })];
 
     await expect(bad).rejects.toThrow('Failed to load');
-    expect(await next).toBe('right');
+    expect((await next).photo).toBe('right');
   });
 });
