@@ -67,13 +67,23 @@ async function fingerReading(s, finger, photo = HAND_JPEG) {
   await see(s.page, `Dedo ${finger.toLowerCase()}`);
 }
 
-/** A JPEG of one flat colour the share card never draws: any of its pixels would stand out. */
-const GREEN = [0, 200, 0];
+/**
+ * A JPEG in greens the share card never draws, any pixel of which would stand out: a checkerboard
+ * of two, so the photo check finds it sharp and takes it.
+ */
+const GREENS = [
+  [0, 210, 0],
+  [20, 140, 20],
+];
 function greenPhoto() {
-  const width = 320;
-  const height = 240;
+  const width = 640;
+  const height = 480;
   const data = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < data.length; i += 4) data.set([...GREEN, 255], i);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      data.set([...GREENS[((x >> 3) + (y >> 3)) % 2], 255], (y * width + x) * 4);
+    }
+  }
   return {
     name: 'verde.jpg',
     mimeType: 'image/jpeg',
