@@ -81,7 +81,7 @@ export function createReadingHistory(store: HistoryStore, now: () => Date): Read
     return kept;
   }
 
-  /** Today's single kept reading becomes the oldest in the list, unless it is in already. */
+  /** The one reading kept before there was a list becomes its oldest, unless it is in already. */
   async function migrate() {
     const legacy = await store.getItem(LAST_READING_KEY);
     if (legacy === null) return;

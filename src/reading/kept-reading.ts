@@ -22,6 +22,9 @@ export function parseKeptReading(value: string | null): KeptReading | null {
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { option, answer, finishedAt } = parsed as Record<string, unknown>;
   if (!isReadingOption(option) || !isRealAnswer(answer)) return null;
-  if (typeof finishedAt !== 'number' || !Number.isFinite(finishedAt)) return null;
+  // Whole milliseconds since the epoch, as the app writes them; also the reading's id.
+  if (typeof finishedAt !== 'number' || !Number.isSafeInteger(finishedAt) || finishedAt < 0) {
+    return null;
+  }
   return { option, answer, finishedAt };
 }

@@ -20,6 +20,8 @@ describe('parseKeptReading', () => {
     ['a text that is not a string', stored({ ...HAND, answer: ['a'] })],
     ['no moment', stored({ option: 'HAND', answer: 'a' })],
     ['a moment that is a string', stored({ ...HAND, finishedAt: '1' })],
+    ['a moment with a fraction', stored({ ...HAND, finishedAt: 1.5 })],
+    ['a moment before the epoch', stored({ ...HAND, finishedAt: -1 })],
   ])('%s reads as no kept reading', (_, value) => {
     expect(parseKeptReading(value)).toBeNull();
   });
