@@ -134,17 +134,25 @@ function bodyAround(messages: ChatMessage[], photos: number): string[] {
 const HAND_PIECES = bodyAround(GET_HAND_PROMPT('@@photo-1@@', '@@photo-2@@'), 2);
 const FINGER_PIECES = bodyAround(GET_FINGER_PROMPT('@@photo-1@@'), 1);
 
-/** The body's closing brace gives way to the client's identifier. */
-const identifierEnd = (safetyIdentifier: string): string =>
-  `,"safety_identifier":${JSON.stringify(safetyIdentifier)}}`;
+/** Asks the service for its answer as events, the usage in the last one. */
+const STREAM_MEMBERS = ',"stream":true,"stream_options":{"include_usage":true}';
+
+/** The body's closing brace gives way to the client's identifier and, for a stream, the ask. */
+const bodyEnd = (safetyIdentifier: string, stream: boolean): string =>
+  `,"safety_identifier":${JSON.stringify(safetyIdentifier)}${stream ? STREAM_MEMBERS : ''}}`;
 
 /**
  * The body for the upstream, in pieces to be written one after the other: exactly what the app's
- * builders make of the request's photos, plus the client's identifier. The photos, which the
+ * builders make of the request's photos, plus the client's identifier and, when the app asked for
+ * a stream, the members that ask the service for one. The photos, which the
  * schema has found to be plain base64, go in as they are instead of being stringified again, so a
  * reading costs no further copy of its megabytes.
  */
-export function forwardedBody(request: ReadingRequest, safetyIdentifier: string): string[] {
+export function forwardedBody(
+  request: ReadingRequest,
+  safetyIdentifier: string,
+  stream = false,
+): string[] {
   const photos = request.messages[0].content
     .flatMap((part) => (part.type === 'image_url' ? [part.image_url.url] : []))
     .map((url) => url.slice(PHOTO_PREFIX.length));
@@ -152,7 +160,7 @@ export function forwardedBody(request: ReadingRequest, safetyIdentifier: string)
   const last = pieces[pieces.length - 1] ?? '';
   return [
     ...photos.flatMap((photo, index) => [pieces[index] ?? '', photo]),
-    last.slice(0, -1) + identifierEnd(safetyIdentifier),
+    last.slice(0, -1) + bodyEnd(safetyIdentifier, stream),
   ];
 }
 
@@ -185,10 +193,11 @@ export const isAppReadingBytes = (body: Buffer): boolean =>
   fitsAround(body, HAND_BYTES) || fitsAround(body, FINGER_BYTES);
 
 /** The upstream's body for one that passed isAppReadingBytes: forwardedBody's output, as bytes. */
-export const forwardedBytes = (body: Buffer, safetyIdentifier: string): (Buffer | string)[] => [
-  body.subarray(0, body.length - 1),
-  identifierEnd(safetyIdentifier),
-];
+export const forwardedBytes = (
+  body: Buffer,
+  safetyIdentifier: string,
+  stream = false,
+): (Buffer | string)[] => [body.subarray(0, body.length - 1), bodyEnd(safetyIdentifier, stream)];
 
 /** How deep a JSON text nests, and how many values its arrays and objects hold at most. */
 export type JsonShape = { depth: number; items: number };

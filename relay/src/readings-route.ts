@@ -1,6 +1,6 @@
 import { Transform, type Readable } from 'node:stream';
 
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
 import type { Admission } from './admission';
@@ -18,7 +18,7 @@ import {
   ShapeScan,
   type ReadingRequest,
 } from './reading-request';
-import { upstreamClient } from './upstream';
+import { upstreamClient, type UpstreamAnswer } from './upstream';
 
 export type ReadingsRouteOptions = {
   config: RelayConfig;
@@ -57,16 +57,39 @@ async function checkReading(request: FastifyRequest) {
   }
 }
 
+/** Whether the app asks for its answer as an event stream; builds that do not get JSON. */
+const wantsEvents = (request: FastifyRequest): boolean =>
+  (request.headers.accept ?? '')
+    .split(',')
+    .some((range) => range.split(';')[0]?.trim().toLowerCase() === 'text/event-stream');
+
 /**
  * The upstream's body, taken out of the request: a reading can wait on the service for minutes,
  * and its photos need not wait with it.
  */
-function takeBody(request: FastifyRequest): (Buffer | string)[] {
+function takeBody(request: FastifyRequest, stream: boolean): (Buffer | string)[] {
   const body = request.body;
   request.body = undefined;
   return Buffer.isBuffer(body)
-    ? forwardedBytes(body, request.clientHash)
-    : forwardedBody(body as ReadingRequest, request.clientHash);
+    ? forwardedBytes(body, request.clientHash, stream)
+    : forwardedBody(body as ReadingRequest, request.clientHash, stream);
+}
+
+/**
+ * The one place where a reading's answer starts on its way to the app: the whole JSON text, or
+ * the event stream with its first event in. A reading that failed before this got no answer
+ * byte; from here on it has one, and a fault only ends the stream short of its `[DONE]`.
+ */
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: UpstreamAnswer) {
+  request.upstream = { status: answer.status, tries: answer.tries };
+  const { events } = answer;
+  if (!events) return reply.type('application/json; charset=utf-8').send(answer.text);
+  request.streamed = events;
+  events.onEnd(() => {
+    if (events.failure) request.failure = events.failure;
+  });
+  // No proxy on the way may hold the events back to gather them.
+  return reply.type('text/event-stream').header('x-accel-buffering', 'no').send(events);
 }
 
 /** `POST` of a reading: authenticated, checked, admitted, charged, then sent to the service. */
@@ -109,14 +132,15 @@ export const readingsRoute =
         };
         reply.raw.once('close', abandon);
         if (request.raw.socket.destroyed) abandon();
+        const stream = wantsEvents(request);
         const answer = await upstream
-          .forward(takeBody(request), {
+          .forward(takeBody(request, stream), {
             deadline: admission.deadlineOf(request),
             signal: gone.signal,
+            stream,
           })
           .catch(refundUnanswered(request));
-        request.upstream = { status: answer.status, tries: answer.tries };
-        return reply.type('application/json; charset=utf-8').send(answer.text);
+        return sendAnswer(request, reply, answer);
       },
     );
   };

@@ -8,6 +8,8 @@ declare module 'fastify' {
     failure: string;
     /** The upstream's last status and the tries a reading took, for its log line. */
     upstream?: { status?: number; tries: number };
+    /** What a streamed answer has sent so far: all its bytes, and the reading text in them. */
+    streamed?: { readonly bytes: number; readonly textBytes: number };
   }
 }
 
@@ -26,6 +28,7 @@ export const loggingOptions = (level: string, stream?: Writable) => ({
 export function installRequestLog(app: FastifyInstance): void {
   app.decorateRequest('failure', '');
   app.decorateRequest('upstream', undefined);
+  app.decorateRequest('streamed', undefined);
   app.addHook('onRequest', async (request, reply) => {
     reply.raw.once('close', () => {
       const answered = reply.raw.writableFinished;
@@ -37,7 +40,8 @@ export function installRequestLog(app: FastifyInstance): void {
           status: answered ? reply.statusCode : 499,
           ms: Math.round(reply.elapsedTime),
           inBytes: Number(request.headers['content-length'] ?? 0),
-          outBytes: Number(reply.getHeader('content-length') ?? 0),
+          outBytes: request.streamed?.bytes ?? Number(reply.getHeader('content-length') ?? 0),
+          ...(request.streamed ? { textBytes: request.streamed.textBytes } : {}),
           client: request.clientHash,
           ...(failure ? { failure } : {}),
           ...(request.upstream

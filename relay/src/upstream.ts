@@ -1,8 +1,20 @@
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+} from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
 
 import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
-/** Far above any reading the app asks for; a bigger answer is not one. */
+import { EventTooLarge, eventSplitter, type StreamEvent } from './event-stream';
+
+/**
+ * Far above any reading the app asks for; a bigger answer is not one. A whole answer counts all
+ * its bytes, a streamed one its reading text only, since the framing of each token's event
+ * outweighs the token many times over.
+ */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 /** The statuses after which the service's own clients try again. */
 export const RETRIED_STATUSES = new Set([408, 409, 429, 500, 502, 503, 504]);
@@ -21,10 +33,78 @@ export type UpstreamSettings = {
   retries: number;
 };
 
-/** One reading's bounds: when it must be answered by, and a signal that its client went away. */
-export type ReadingBounds = { deadline: number; signal: AbortSignal };
+/**
+ * One reading's bounds: when it must be answered by, a signal that its client went away, and
+ * whether the app asked for the answer as an event stream.
+ */
+export type ReadingBounds = { deadline: number; signal: AbortSignal; stream?: boolean };
 
-export type UpstreamAnswer = { text: string; tries: number; status: number };
+/**
+ * The service's event stream on its way to the app: whole events, in order, as they come, with
+ * the reading text in them counted. It ends at the service's end, or at a fault, the answer cap,
+ * the deadline or the client's going away, which the app tells from an end by the missing
+ * `[DONE]`. Reading it stops when the app reads no more, so the service waits with it.
+ */
+export class AnswerEvents extends Readable {
+  /** Bytes passed on. */
+  bytes = 0;
+  /** The reading text in them, in UTF-8 bytes. */
+  textBytes = 0;
+  /** Why the stream ended short of a whole answer. */
+  failure: string | undefined;
+  private done = false;
+  private ended = false;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(private readonly response: IncomingMessage) {
+    super();
+  }
+
+  /** Runs `cleanup` once the stream has ended, however it ended. */
+  onEnd(cleanup: () => void): void {
+    if (this.ended) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  pass(event: StreamEvent): void {
+    if (this.ended) return;
+    if (this.textBytes + event.textBytes > MAX_ANSWER_BYTES) {
+      this.finish('upstream_too_large');
+      return;
+    }
+    this.textBytes += event.textBytes;
+    this.bytes += event.bytes.length;
+    this.done ||= event.done;
+    if (!this.push(event.bytes)) this.response.pause();
+  }
+
+  /** Ends the stream; without a failure it is whole only if its `[DONE]` went by. */
+  finish(failure?: string): void {
+    if (this.stop(failure ?? (this.done ? undefined : 'upstream_unfinished'))) this.push(null);
+  }
+
+  override _read(): void {
+    this.response.resume();
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.stop('client_gone');
+    callback(error);
+  }
+
+  private stop(failure: string | undefined): boolean {
+    if (this.ended) return false;
+    this.ended = true;
+    this.failure = failure;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    return true;
+  }
+}
+
+/** A whole JSON answer, or the first event of a stream and the rest as it comes. */
+type Answer = { text: string; events?: undefined } | { events: AnswerEvents; text?: undefined };
+
+export type UpstreamAnswer = Answer & { tries: number; status: number };
 
 type Failure = 'client_gone' | 'timeout' | string;
 
@@ -66,8 +146,60 @@ export class UpstreamError extends Error {
 
 /** How one try ended. */
 type Try =
-  | { ok: true; text: string; status: number }
+  | (Answer & { ok: true; status: number })
   | { ok: false; reason: string; retried: boolean; status?: number; retryAfterMs?: number };
+
+type TryEnd = (result: Try) => void;
+
+const isEventStream = (headers: IncomingMessage['headers']): boolean =>
+  /^text\/event-stream\s*(;|$)/i.test(headers['content-type'] ?? '');
+
+/**
+ * Reads a successful answer that streams. Until its first whole event, a fault fails the try as
+ * a whole answer's would; from then on the events are the answer, and a fault ends them.
+ */
+function readEvents(
+  response: IncomingMessage,
+  outgoing: ClientRequest,
+  settle: TryEnd,
+  status: number,
+): { stop: (reason: string) => void } {
+  const splitter = eventSplitter(MAX_ANSWER_BYTES);
+  let answer: AnswerEvents | undefined;
+  const fault = (reason: string) => {
+    if (answer) answer.finish(reason);
+    else settle({ ok: false, reason, retried: false, status });
+  };
+  const pass = (event: StreamEvent) => {
+    if (!answer) {
+      answer = new AnswerEvents(response);
+      answer.onEnd(() => {
+        if (!response.complete) outgoing.destroy();
+      });
+      settle({ ok: true, events: answer, status });
+    }
+    answer.pass(event);
+  };
+  response.on('data', (chunk: Buffer) => {
+    let events: StreamEvent[];
+    try {
+      events = splitter.feed(chunk);
+    } catch (error) {
+      if (!(error instanceof EventTooLarge)) throw error;
+      return fault('upstream_too_large');
+    }
+    for (const event of events) pass(event);
+  });
+  response.on('end', () => {
+    const last = splitter.end();
+    if (last) pass(last);
+    if (answer) answer.finish();
+    else fault('upstream_unfinished');
+  });
+  // A connection that drops mid-answer ends with 'close' and no 'end'.
+  response.on('close', () => fault('upstream_hung_up'));
+  return { stop: fault };
+}
 
 /** The wait the service asked for, in milliseconds, as its own clients read it. */
 export function retryAfterMs(
@@ -99,10 +231,17 @@ export function upstreamClient(settings: UpstreamSettings) {
   const agent = https ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
   const send = https ? httpsRequest : httpRequest;
 
-  function attempt(pieces: readonly (Buffer | string)[], length: number, stop: AbortSignal) {
+  function attempt(
+    pieces: readonly (Buffer | string)[],
+    length: number,
+    stop: AbortSignal,
+    stream: boolean,
+  ) {
     return new Promise<Try>((resolve) => {
       let settled = false;
       let connectTimer: NodeJS.Timeout | undefined;
+      /** Once an answer streams, a stop ends its events instead of the try. */
+      let stopEvents: ((reason: string) => void) | undefined;
       const outgoing = send(url, {
         method: 'POST',
         agent,
@@ -110,17 +249,25 @@ export function upstreamClient(settings: UpstreamSettings) {
           'Content-Type': 'application/json',
           'Content-Length': length,
           Authorization: `Bearer ${settings.apiKey}`,
+          // Events are passed on as they come, and a compressed stream cannot be read for them.
+          ...(stream ? { Accept: 'text/event-stream', 'Accept-Encoding': 'identity' } : {}),
         },
       });
       const settle = (result: Try) => {
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
-        stop.removeEventListener('abort', onStop);
+        if (result.ok && result.events) {
+          result.events.onEnd(() => stop.removeEventListener('abort', onStop));
+        } else stop.removeEventListener('abort', onStop);
         if (!result.ok) outgoing.destroy();
         resolve(result);
       };
-      const onStop = () => settle({ ok: false, reason: String(stop.reason), retried: false });
+      const onStop = () => {
+        const reason = String(stop.reason);
+        if (stopEvents) stopEvents(reason);
+        else settle({ ok: false, reason, retried: false });
+      };
       stop.addEventListener('abort', onStop);
       if (stop.aborted) return onStop();
 
@@ -138,6 +285,12 @@ export function upstreamClient(settings: UpstreamSettings) {
       );
       outgoing.on('response', (response) => {
         const status = response.statusCode ?? 0;
+        const success = status >= 200 && status <= 299;
+        // A service that answers a request for a stream with JSON is read as before.
+        if (stream && success && isEventStream(response.headers)) {
+          stopEvents = readEvents(response, outgoing, settle, status).stop;
+          return;
+        }
         const declared = Number(response.headers['content-length']);
         if (declared > MAX_ANSWER_BYTES) {
           return settle({ ok: false, reason: 'upstream_too_large', retried: false, status });
@@ -151,7 +304,7 @@ export function upstreamClient(settings: UpstreamSettings) {
           } else chunks.push(chunk);
         });
         response.on('end', () => {
-          if (status < 200 || status > 299) {
+          if (!success) {
             return settle({
               ok: false,
               reason: `upstream_status_${status}`,
@@ -192,15 +345,22 @@ export function upstreamClient(settings: UpstreamSettings) {
 
   async function forward(
     pieces: readonly (Buffer | string)[],
-    { deadline, signal }: ReadingBounds,
+    { deadline, signal, stream = false }: ReadingBounds,
   ): Promise<UpstreamAnswer> {
     const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece, 'utf8'), 0);
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort('upstream_timeout'), deadline - Date.now());
     const stop = AbortSignal.any([signal, timeout.signal]);
+    let streaming = false;
     try {
       for (let tries = 1; ; tries += 1) {
-        const result = await attempt(pieces, length, stop);
+        const result = await attempt(pieces, length, stop, stream);
+        if (result.ok && result.events) {
+          // The stream runs on after this, and its deadline with it.
+          streaming = true;
+          result.events.onEnd(() => clearTimeout(timer));
+          return { events: result.events, tries, status: result.status };
+        }
         if (result.ok) return { text: result.text, tries, status: result.status };
         const wait = result.retryAfterMs ?? backoffMs(tries);
         const retry =
@@ -217,7 +377,7 @@ export function upstreamClient(settings: UpstreamSettings) {
         if (stop.aborted) throw new UpstreamError(String(stop.reason), tries, result.status);
       }
     } finally {
-      clearTimeout(timer);
+      if (!streaming) clearTimeout(timer);
     }
   }
 
