@@ -28,7 +28,7 @@ module.exports = {
   projects: [
     {
       ...shared,
-      preset: 'jest-expo/android',
+      ...withDynamicImport('jest-expo/android'),
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       // The native Lottie view needs the native player, which Jest lacks; on the web the same
       // module draws through the web player, which the web tests fake on their own.

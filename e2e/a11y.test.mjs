@@ -18,6 +18,7 @@ import {
   keptReading,
   LIMIT,
   pickFromLibrary,
+  readingRow,
   see,
   STEP,
   text,
@@ -177,20 +178,49 @@ const STATES = [
     },
   },
   {
-    name: 'home with the kept-reading link',
+    name: 'home with the link to the kept readings',
     options: { storage: KEPT },
     async reach(s) {
       await s.goto('/');
-      await see(s.page, 'Ver tu última lectura');
+      await see(s.page, 'Mis lecturas (1)');
+    },
+  },
+  {
+    name: 'list of kept readings',
+    options: { storage: KEPT },
+    async reach(s) {
+      await s.goto('/');
+      await text(s.page, 'Mis lecturas (1)').click();
+      await readingRow(s.page, 'Dedo índice').waitFor({ timeout: STEP });
     },
   },
   {
     name: 'kept reading',
     options: { storage: KEPT },
     async reach(s) {
-      await s.goto('/');
-      await text(s.page, 'Ver tu última lectura').click();
-      await see(s.page, 'Dedo índice');
+      await s.goto('/lecturas');
+      await readingRow(s.page, 'Dedo índice').click();
+      await see(s.page, 'Tu dedo dominante');
+    },
+  },
+  {
+    name: 'dialog asking to delete a reading',
+    options: { storage: KEPT },
+    dialog: '¿Borrar esta lectura?',
+    async reach(s) {
+      await s.goto('/reading');
+      await text(s.page, 'Borrar esta lectura').click();
+      await dialogShown(s.page, '¿Borrar esta lectura?');
+    },
+  },
+  {
+    name: 'dialog asking to delete all readings',
+    options: { storage: KEPT },
+    dialog: '¿Borrar todas tus lecturas?',
+    async reach(s) {
+      await s.goto('/lecturas');
+      await text(s.page, 'Borrar todas').click();
+      await dialogShown(s.page, '¿Borrar todas tus lecturas?');
     },
   },
   {

@@ -202,7 +202,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       }),
   );
 
-  test('a reload on the privacy page and on the kept reading shows the count', LIMIT, () =>
+  test('a reload on the privacy page, a kept reading and the list shows the count', LIMIT, () =>
     scenario(
       'reload-privacy-reading',
       {
@@ -222,7 +222,17 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         await s.goto('/reading');
         await see(s.page, 'Tu dedo dominante');
         await credits(s.page, 1);
-        await expectDocument(s.page, 'Tu última lectura · Velmaris');
+        await expectDocument(s.page, 'Dedo índice · Velmaris');
+        await s.page.reload();
+        await see(s.page, 'Tu dedo dominante');
+        await credits(s.page, 1);
+
+        await s.goto('/lecturas');
+        await see(s.page, 'Mis lecturas');
+        await credits(s.page, 1);
+        await expectDocument(s.page, 'Mis lecturas · Velmaris');
+        await s.page.reload();
+        await see(s.page, 'Mis lecturas');
         assert.equal(s.requests().length, 0);
       },
     ),

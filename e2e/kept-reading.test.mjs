@@ -14,16 +14,19 @@ import {
   LIMIT,
   photoThumbnails,
   pickFromLibrary,
+  readingRow,
   see,
   startReading,
   storedKeys,
+  storedReadings,
   text,
   waitForLog,
 } from './steps.mjs';
 
-const LINK = 'Ver tu última lectura';
+const LINK = 'Mis lecturas (1)';
 const SHARE = 'Compartir lectura';
 const LOG_ENTRY = 'Error al compartir la lectura:';
+const SHARE_FAILED = 'No se pudo compartir. Inténtalo de nuevo.';
 
 const HAND_TEXT = [
   'Mi lectura de la mano en Velmaris',
@@ -54,7 +57,16 @@ const FINGER_TEXT = [
 const run = browserSuite({ outputDir: 'dist-e2e-kept-reading' });
 const { scenario } = run;
 
-const stored = (page) => storedKeys(page, [...CREDIT_KEYS, 'lastReading']);
+const stored = async (page) => ({
+  ...(await storedKeys(page, [...CREDIT_KEYS, 'lastReading'])),
+  readings: await storedReadings(page),
+});
+
+/** From the home's link through the list to the one reading kept. */
+async function openKept(page, name) {
+  await text(page, LINK).click();
+  await readingRow(page, name).click();
+}
 
 async function seeHandReading(page) {
   await see(page, 'Análisis completado');
@@ -104,8 +116,10 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
         await seeHandReading(s.page);
         await see(s.page, SHARE);
         const afterReading = await stored(s.page);
-        const keptReading = JSON.parse(afterReading.lastReading);
-        assert.deepEqual(Object.keys(keptReading).sort(), ['answer', 'finishedAt', 'option']);
+        assert.equal(afterReading.lastReading, null);
+        assert.equal(afterReading.readings.length, 1);
+        const [keptReading] = afterReading.readings;
+        assert.deepEqual(Object.keys(keptReading).sort(), ['answer', 'finishedAt', 'id', 'option']);
         assert.equal(keptReading.option, 'HAND');
         assert.equal(keptReading.answer, HAND_ANSWER.toLowerCase());
         assert.ok(keptReading.finishedAt >= before && keptReading.finishedAt <= Date.now());
@@ -116,12 +130,14 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
         await s.page.goBack();
         await see(s.page, LINK);
         await s.shot('home-with-link');
-        await text(s.page, LINK).click();
+        await openKept(s.page, 'Mano de Fuego y Mano de Agua');
         await seeHandReading(s.page);
         assert.equal(await photoThumbnails(s.page).count(), 0);
         await credits(s.page, 0);
         await s.shot('kept-reading');
 
+        await s.page.goBack();
+        await readingRow(s.page, 'Mano de Fuego y Mano de Agua').waitFor();
         await s.page.goBack();
         await s.page.reload();
         await credits(s.page, 0);
@@ -148,12 +164,16 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
           await see(s.page, 'No se ha detectado una mano');
           await text(s.page, 'Volver al inicio').click();
           await credits(s.page, 1);
-          assert.equal((await stored(s.page)).lastReading, earlier ?? null);
+          const kept = (await stored(s.page)).readings;
+          assert.deepEqual(
+            kept.map(({ option, answer }) => ({ option, answer })),
+            earlier ? [{ option: 'FINGER', answer: FINGER_ANSWER.toLowerCase() }] : [],
+          );
           if (!earlier) {
             assert.equal(await text(s.page, LINK).count(), 0);
             return;
           }
-          await text(s.page, LINK).click();
+          await openKept(s.page, 'Dedo índice');
           await see(s.page, 'Basado en los detalles de los dedos');
           await see(s.page, 'Dedo índice');
         },
@@ -173,14 +193,20 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
         await see(s.page, 'Leer los dedos');
         assert.equal(await text(s.page, LINK).count(), 0);
         await s.goto('/reading');
-        await see(s.page, 'Leer la mano');
+        await see(s.page, 'Todavía no tienes lecturas guardadas.');
         assert.equal(await text(s.page, 'Análisis completado').count(), 0);
+        await text(s.page, 'Volver al inicio').click();
 
         s.script(completion(FINGER_ANSWER));
         await text(s.page, 'Leer los dedos').click();
         await pickFromLibrary(s.page, HAND_JPEG);
         await see(s.page, 'Dedo índice');
-        assert.equal(JSON.parse((await stored(s.page)).lastReading).option, 'FINGER');
+        const { readings, lastReading } = await stored(s.page);
+        assert.deepEqual(
+          readings.map(({ option }) => option),
+          ['FINGER'],
+        );
+        assert.equal(lastReading, null);
       }),
     );
   }
@@ -198,8 +224,8 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
         await shareAndCopy(s, FINGER_TEXT);
 
         await s.goto('/');
-        await text(s.page, LINK).click();
-        await see(s.page, 'Dedo índice');
+        await openKept(s.page, 'Dedo índice');
+        await see(s.page, 'Tu dedo dominante');
         await s.page.evaluate(() => navigator.clipboard.writeText(''));
         await text(s.page, SHARE).click();
         await see(s.page, 'Lectura copiada');
@@ -214,7 +240,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
     ['dismissed', 'AbortError', 0],
     ['failing', 'NotAllowedError', 1],
   ]) {
-    test(`a browser share sheet that is ${key}: nothing shown, ${logged} log entry`, LIMIT, () =>
+    test(`a browser share sheet that is ${key}: ${logged} log entry`, LIMIT, () =>
       scenario(
         `share-sheet-${key}`,
         { storage: { lastReading: keptReading('HAND', HAND_ANSWER) } },
@@ -236,6 +262,9 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
           assert.equal(shareLog(s).length, logged);
           assert.ok(shareLog(s).every((entry) => !entry.includes('Velmaris')));
           assert.equal(await text(s.page, 'Lectura copiada').count(), 0);
+          // Only a failure is shown, as the same short note a failed picture share gives.
+          if (logged) await see(s.page, SHARE_FAILED);
+          else assert.equal(await text(s.page, SHARE_FAILED).count(), 0);
           await see(s.page, 'Análisis completado');
         },
       ),

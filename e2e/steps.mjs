@@ -75,6 +75,19 @@ export const storedKeys = (page, names = CREDIT_KEYS) =>
     names,
   );
 
+/** The kept readings as the app stored them, newest first, each with its id. */
+export const storedReadings = (page) =>
+  page.evaluate(() =>
+    JSON.parse(localStorage.getItem('readings') ?? '[]').map((id) => ({
+      id,
+      ...JSON.parse(localStorage.getItem(`reading:${id}`)),
+    })),
+  );
+
+/** The row of the list that names `name`, a link to the reading. */
+export const readingRow = (page, name) =>
+  page.getByRole('link', { name: new RegExp(`^${name}`) }).filter({ visible: true });
+
 /** A kept reading as the app stores it, finished a minute ago. */
 export const keptReading = (option, answer) =>
   JSON.stringify({ option, answer: answer.toLowerCase(), finishedAt: Date.now() - 60_000 });

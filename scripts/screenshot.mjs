@@ -26,7 +26,9 @@ const EXPECTED_FACES = [
   [/^Próximos créditos gratuitos: /, 'AncizarSans-Regular'],
   [/^¡No tienes suficientes créditos!$/, 'AncizarSans-Bold'],
   [/^No tienes créditos suficientes/, 'AncizarSans-Regular'],
-  [/^Ver tu última lectura$/, 'AncizarSans-Regular'],
+  [/^Mis lecturas \(\d+\)$/, 'AncizarSans-Regular'],
+  [/^Borrar esta lectura$/, 'AncizarSans-Regular'],
+  [/^Compartir imagen$/, 'AncizarSans-Bold'],
   [/^Compartir lectura$/, 'AncizarSans-Bold'],
   [/^Lectura copiada$/, 'AncizarSans-Regular'],
   [/^Política de privacidad$/, 'AncizarSans-Bold'],
@@ -145,9 +147,12 @@ try {
     origin: server.url,
   });
   await kept.evaluate(() => delete Navigator.prototype.share);
-  await kept.getByText('Ver tu última lectura').waitFor();
+  await kept.getByText('Mis lecturas (1)').waitFor();
   await inspect(kept, 'kept-link', { header: true });
-  await kept.getByText('Ver tu última lectura').click();
+  await kept.getByText('Mis lecturas (1)').click();
+  await kept.getByRole('link', { name: /^Mano de Fuego y Mano de Agua/ }).waitFor();
+  await inspect(kept, 'kept-list', { header: true });
+  await kept.getByRole('link', { name: /^Mano de Fuego y Mano de Agua/ }).click();
   await kept.getByText('Compartir lectura').waitFor();
   await inspect(kept, 'kept-reading', { header: true });
   await kept.getByText('Compartir lectura').click();

@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ReactNode } from 'react';
 
 import { CreditsProvider } from './credits/credits-state';
-import type { KeyValueStore } from './credits/ledger';
 import type { PhotoPair } from './photos/pair';
 import { PhotoPairProvider } from './photos/photo-pair-state';
+import type { HistoryStore } from './reading/history';
 import { KeptReadingProvider } from './reading/kept-reading-state';
 import { ServicesProvider, type Services } from './services';
 
 type AppStateProps = {
   children: ReactNode;
-  store?: KeyValueStore;
+  store?: HistoryStore;
   now?: () => Date;
   initialPhotos?: PhotoPair;
   services?: Services;

@@ -100,26 +100,58 @@ describe('whenCreditsKnown', () => {
   });
 });
 
-test('a kept reading is shared once stored, and a failing store keeps what was shown', async () => {
-  const { result, fake } = await renderShared();
-  expect(result.current.lastReading).toBeUndefined();
-  await act(async () => {
-    await expect(result.current.getLastReading()).resolves.toBeNull();
-  });
-  expect(result.current.lastReading).toBeNull();
+describe('the kept readings', () => {
+  test('are loaded when asked, and each one kept or deleted shows at once', async () => {
+    const { result } = await renderShared();
+    expect(result.current.readings).toBeUndefined();
+    await act(async () => {
+      await expect(result.current.loadReadings()).resolves.toEqual([]);
+    });
+    expect(result.current.readings).toEqual([]);
 
-  const first = { option: 'HAND', answer: 'primera', finishedAt: NOW.getTime() };
-  await act(() => result.current.keepReading('HAND', 'primera'));
-  expect(result.current.lastReading).toEqual(first);
-  await act(() => result.current.keepReading('HAND', 'false'));
-  expect(result.current.lastReading).toEqual(first);
+    const first = {
+      id: String(NOW.getTime()),
+      option: 'HAND',
+      answer: 'primera',
+      finishedAt: NOW.getTime(),
+    };
+    await act(() => result.current.keepReading('HAND', 'primera'));
+    expect(result.current.readings).toEqual([first]);
+    await act(() => result.current.keepReading('HAND', 'false'));
+    expect(result.current.readings).toEqual([first]);
+    await act(() => result.current.keepReading('FINGER', 'segunda'));
+    expect(result.current.readings?.map(({ answer }) => answer)).toEqual(['segunda', 'primera']);
 
-  fake.fail();
-  await act(async () => {
-    await expect(result.current.keepReading('FINGER', 'segunda')).resolves.toBeUndefined();
-    await expect(result.current.getLastReading()).resolves.toBeNull();
+    await act(async () => {
+      await expect(result.current.deleteReading(first.id)).resolves.toHaveLength(1);
+    });
+    expect(result.current.readings?.map(({ answer }) => answer)).toEqual(['segunda']);
+    await act(async () => {
+      await expect(result.current.deleteAllReadings()).resolves.toBe(true);
+    });
+    expect(result.current.readings).toEqual([]);
   });
-  expect(result.current.lastReading).toEqual(first);
+
+  test('a failing store keeps what was shown and says so, without a rejection', async () => {
+    const { result, fake } = await renderShared();
+    await act(() => result.current.keepReading('HAND', 'primera'));
+    const shown = result.current.readings;
+    fake.fail();
+    await act(async () => {
+      await expect(result.current.keepReading('FINGER', 'segunda')).resolves.toBeUndefined();
+      await expect(result.current.loadReadings()).resolves.toEqual([]);
+      await expect(result.current.deleteReading(shown![0]!.id)).resolves.toBeUndefined();
+      await expect(result.current.deleteAllReadings()).resolves.toBe(false);
+    });
+    expect(result.current.readings).toEqual(shown);
+  });
+
+  test('a store that fails the first load shows none', async () => {
+    const { result, fake } = await renderShared();
+    fake.fail();
+    await act(() => result.current.loadReadings());
+    expect(result.current.readings).toEqual([]);
+  });
 });
 
 describe('the photo pair', () => {

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { AppStateProvider } from '../src/app-state';
 import { useCredits } from '../src/credits/credits-state';
 import type { PhotoPair } from '../src/photos/pair';
+import { HISTORY_INDEX_KEY, readingKey } from '../src/reading/history';
 import { usePhotoPair } from '../src/photos/photo-pair-state';
 import type { Services } from '../src/services';
 import { fakeStore } from './fakes/key-value-store';
@@ -19,6 +20,18 @@ const HOUR_MS = 60 * 60 * 1000;
 export function storageFor(credits: number): Record<string, string> {
   if (credits === 2) return {};
   return { nextReset: String(NOW.getTime() - HOUR_MS), results: String(credits) };
+}
+
+type Stored = { option: string; answer: string; finishedAt: number };
+
+/** Stored keys for kept readings as the app writes them, newest first, each id its moment. */
+export function storedReadings(...readings: Stored[]): Record<string, string> {
+  return {
+    [HISTORY_INDEX_KEY]: JSON.stringify(readings.map(({ finishedAt }) => String(finishedAt))),
+    ...Object.fromEntries(
+      readings.map((reading) => [readingKey(String(reading.finishedAt)), JSON.stringify(reading)]),
+    ),
+  };
 }
 
 function LoadCredits({ children }: { children: ReactNode }) {

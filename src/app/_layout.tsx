@@ -77,6 +77,8 @@ export default function Layout() {
             <Stack.Screen name="index" />
             <Stack.Screen name="camera" />
             <Stack.Screen name="result" />
+            <Stack.Screen name="lecturas/index" />
+            <Stack.Screen name="lecturas/[id]" />
             <Stack.Screen name="reading" />
             <Stack.Screen name="privacidad" />
           </Stack>

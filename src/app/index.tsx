@@ -41,7 +41,7 @@ const CARDS = [
 
 export default function Home() {
   const { credits, whenCreditsKnown, getNextReset } = useCredits();
-  const { lastReading, getLastReading } = useKeptReading();
+  const { readings, loadReadings } = useKeptReading();
   const { setBase64 } = usePhotoPair();
   const [modal, setModal] = useState<'credits' | null>(null);
   const cards = useRef<Partial<Record<ReadingOption, ComponentRef<typeof View> | null>>>({});
@@ -56,11 +56,11 @@ export default function Home() {
       focused.current = true;
       setBase64(EMPTY_PAIR);
       getNextReset();
-      getLastReading();
+      loadReadings();
       return () => {
         focused.current = false;
       };
-    }, [setBase64, getNextReset, getLastReading]),
+    }, [setBase64, getNextReset, loadReadings]),
   );
 
   const decide = (selectedOption: ReadingOption, count: number | undefined) => {
@@ -98,8 +98,11 @@ export default function Home() {
           onPress={() => navigate(option)}
         />
       ))}
-      {lastReading ? (
-        <TextButton text="Ver tu última lectura" onPress={() => router.push('/reading')} />
+      {readings?.length ? (
+        <TextButton
+          text={`Mis lecturas (${readings.length})`}
+          onPress={() => router.push('/lecturas')}
+        />
       ) : null}
       <Pressable
         accessibilityRole="link"

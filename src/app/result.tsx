@@ -8,6 +8,7 @@ import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { ReadingNotice } from '../components/ReadingNotice';
+import { TextButton } from '../components/TextButton';
 import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
@@ -97,7 +98,9 @@ export default function Result() {
       {state.phase === 'done' ? (
         <>
           {isReadingOption(selectedOption) ? (
-            <ReadingActions option={selectedOption} answer={state.text} onHome={goHome} />
+            <ReadingActions option={selectedOption} answer={state.text}>
+              <TextButton text="Volver al inicio" onPress={goHome} />
+            </ReadingActions>
           ) : null}
           <ReadingNotice />
         </>

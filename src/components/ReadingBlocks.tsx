@@ -5,18 +5,24 @@ import { RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../photos/pair';
 import { photoDataUri } from '../reading/contract';
 import type { AnswerBlock } from '../reading/format';
+import { readingMoment } from '../reading/summary';
 import { colors, faces, ui } from './styles';
 
 const PHOTO_SIZE = 85;
-const RULE_COLOR = '#e5e5e5';
 
 /** A row with a thin rule below, shared by the page header and the picture headers. */
 function HeaderRow({ children }: { children: ReactNode }) {
   return <View style={styles.headerRow}>{children}</View>;
 }
 
-/** The page header of a drawn reading, finished now or kept from before. */
-export function ReadingHeader({ option }: { option: string | undefined }) {
+/** The page header of a drawn reading, finished now or kept from before, which gives its moment. */
+export function ReadingHeader({
+  option,
+  finishedAt,
+}: {
+  option: string | undefined;
+  finishedAt?: number;
+}) {
   return (
     <View style={styles.pageHeader}>
       <HeaderRow>
@@ -27,6 +33,9 @@ export function ReadingHeader({ option }: { option: string | undefined }) {
               ? 'Basado en los detalles de ambas manos'
               : 'Basado en los detalles de los dedos'}
           </Text>
+          {finishedAt === undefined ? null : (
+            <Text style={[ui.muted, styles.moment]}>{readingMoment(finishedAt)}</Text>
+          )}
         </View>
       </HeaderRow>
     </View>
@@ -88,13 +97,14 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: RULE_COLOR,
+    borderBottomColor: colors.rule,
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 12 },
   pictureText: { flex: 1, justifyContent: 'center', gap: 4 },
   label: { fontFamily: faces.bold, color: colors.mutedText },
   // In a row, a text box only wraps once it may shrink below its one-line width.
   titles: { flexShrink: 1 },
+  moment: { marginTop: 6, color: colors.mutedText },
   heading: { marginTop: 18, marginBottom: 10 },
   labeled: { marginBottom: 12 },
   panel: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingBottom: 24 },

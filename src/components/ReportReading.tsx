@@ -5,6 +5,7 @@ import type { ReadingOption } from '../credits/options';
 import { REPORT_REASONS as WIRE_REASONS, type ReportReason } from '../reading/contract';
 import { sendReport, type Report } from '../reading/report';
 import { Dialog } from './Dialog';
+import { DialogAction, DialogActions } from './DialogAction';
 import { TextButton } from './TextButton';
 import { colors, ui } from './styles';
 
@@ -94,15 +95,15 @@ export function ReportReading({ option, reading, send = sendReport }: ReportRead
               ))}
             </View>
             {stage === 'failed' ? <Text style={ui.text}>{REPORT_TEXTS.failure}</Text> : null}
-            <View style={styles.actions}>
-              <Action text={REPORT_TEXTS.cancel} onPress={close} />
-              <Action
+            <DialogActions>
+              <DialogAction text={REPORT_TEXTS.cancel} onPress={close} />
+              <DialogAction
                 text={REPORT_TEXTS.send}
                 disabled={!reason || sending}
                 busy={sending}
                 onPress={submit}
               />
-            </View>
+            </DialogActions>
           </>
         )}
       </Dialog>
@@ -132,30 +133,6 @@ function Choice({
   );
 }
 
-function Action({
-  text,
-  onPress,
-  disabled = false,
-  busy = false,
-}: {
-  text: string;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.action, disabled && styles.disabled]}
-    >
-      <Text style={ui.h4}>{text}</Text>
-    </Pressable>
-  );
-}
-
 const RING = 22;
 
 const styles = StyleSheet.create({
@@ -171,7 +148,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dot: { width: RING / 2, height: RING / 2, borderRadius: RING / 4, backgroundColor: colors.ink },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { minHeight: TARGET, minWidth: TARGET, justifyContent: 'center', paddingHorizontal: 12 },
-  disabled: { opacity: 0.4 },
 });

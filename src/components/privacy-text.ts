@@ -54,7 +54,13 @@ export function privacyPolicy({
         heading: 'Lo que se guarda en el teléfono',
         blocks: [
           {
-            text: 'En el teléfono se guardan tus créditos restantes, el momento del último cobro de créditos y tu última lectura. Nada de esto sale del teléfono. En la versión web se guarda en el almacenamiento de tu navegador. Se borra al desinstalar la app o al borrar sus datos.',
+            text: 'En el teléfono se guardan tus créditos restantes, el momento del último cobro de créditos y tus últimas 30 lecturas: de cada una, el tipo de lectura, la fecha y el texto, nunca las fotos. Nada de esto sale del teléfono. En la versión web se guarda en el almacenamiento de tu navegador.',
+          },
+          {
+            text: 'Tus lecturas se quedan en el teléfono hasta que las borras, una a una o todas a la vez, en «Mis lecturas». Todo se borra también al desinstalar la app o al borrar sus datos.',
+          },
+          {
+            text: 'Si compartes una lectura como imagen, la imagen lleva el nombre de la lectura, su fecha y un extracto del texto, nunca una foto de tu mano. Adónde va después lo decides tú, en la app con la que la compartes.',
           },
         ],
       },

@@ -9,6 +9,7 @@ export const colors = {
   // The one grey for text: 5.3:1 on paper, above the 4.5:1 that text of any size needs.
   mutedText: '#6b6b6b',
   backdrop: 'rgba(0, 0, 0, 0.5)',
+  rule: '#e5e5e5',
   iconStroke: '#ffffff',
   flashOn: '#ffea00',
 } as const;

@@ -1,53 +1,80 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import type { KeyValueStore } from '../credits/ledger';
-import { keepReading, loadKeptReading, type KeptReading } from './kept-reading';
+import { createReadingHistory, type HistoryStore, type SavedReading } from './history';
 
 export type KeptReadingState = {
-  /** The last finished reading: undefined until first loaded, null when there is none. */
-  lastReading: KeptReading | null | undefined;
-  /** Loads the kept reading; resolves with it, or null when there is none or it cannot be read. */
-  getLastReading: () => Promise<KeptReading | null>;
+  /** The kept readings, newest first: undefined until first loaded. */
+  readings: SavedReading[] | undefined;
+  /** Loads the list and resolves with it; with none when the store cannot be read. */
+  loadReadings: () => Promise<SavedReading[]>;
   keepReading: (option: string | undefined, answer: string) => Promise<void>;
+  /** Resolves with the readings left, or undefined when the store could not delete it. */
+  deleteReading: (id: string) => Promise<SavedReading[] | undefined>;
+  /** Resolves false when the store could not delete them. */
+  deleteAllReadings: () => Promise<boolean>;
 };
 
 const KeptReadingContext = createContext<KeptReadingState | null>(null);
 
 type KeptReadingProviderProps = {
   children: ReactNode;
-  store: KeyValueStore;
+  store: HistoryStore;
   now: () => Date;
 };
 
-/** Store failures end the operation quietly and leave the kept reading as it was. */
+/** Store failures end the operation and leave the list as it was shown. */
 export function KeptReadingProvider({ children, store, now }: KeptReadingProviderProps) {
-  const [lastReading, setLastReading] = useState<KeptReading | null | undefined>(undefined);
+  const [readings, setReadings] = useState<SavedReading[] | undefined>(undefined);
+  const history = useMemo(() => createReadingHistory(store, now), [store, now]);
 
-  const getLastReading = useCallback(
+  const loadReadings = useCallback(
     () =>
-      loadKeptReading(store).then(
-        (kept) => {
-          setLastReading(kept);
-          return kept;
+      history.list().then(
+        (list) => {
+          setReadings(list);
+          return list;
         },
-        () => null,
+        () => {
+          setReadings((shown) => shown ?? []);
+          return [];
+        },
       ),
-    [store],
+    [history],
   );
 
-  const keep = useCallback(
+  const keepReading = useCallback(
     (option: string | undefined, answer: string) =>
-      keepReading(store, option, answer, now())
-        .then((kept) => {
-          if (kept) setLastReading(kept);
-        })
-        .catch(() => undefined),
-    [store, now],
+      history.add(option, answer).then(setReadings, () => undefined),
+    [history],
+  );
+
+  const deleteReading = useCallback(
+    (id: string) =>
+      history.remove(id).then(
+        (list) => {
+          setReadings(list);
+          return list;
+        },
+        () => undefined,
+      ),
+    [history],
+  );
+
+  const deleteAllReadings = useCallback(
+    () =>
+      history.clear().then(
+        (list) => {
+          setReadings(list);
+          return true;
+        },
+        () => false,
+      ),
+    [history],
   );
 
   const value = useMemo<KeptReadingState>(
-    () => ({ lastReading, getLastReading, keepReading: keep }),
-    [lastReading, getLastReading, keep],
+    () => ({ readings, loadReadings, keepReading, deleteReading, deleteAllReadings }),
+    [readings, loadReadings, keepReading, deleteReading, deleteAllReadings],
   );
 
   return <KeptReadingContext.Provider value={value}>{children}</KeptReadingContext.Provider>;

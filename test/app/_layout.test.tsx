@@ -33,6 +33,8 @@ function renderShell(home = RefreshingHome) {
     index: home,
     camera: () => <Text>cámara</Text>,
     result: () => <Text>resultado</Text>,
+    'lecturas/index': () => <Text>lecturas</Text>,
+    'lecturas/[id]': () => <Text>una lectura</Text>,
     reading: () => <Text>lectura</Text>,
     privacidad: () => <Text>privacidad</Text>,
   });
@@ -66,7 +68,15 @@ test('opens on the home screen and declares the routes in order, title bars hidd
   await act(() => router.push('/camera'));
   await screen.findByText('cámara');
   const stack = shell.getRouterState()?.routes[0]?.state;
-  expect(stack?.routeNames).toEqual(['index', 'camera', 'result', 'reading', 'privacidad']);
+  expect(stack?.routeNames).toEqual([
+    'index',
+    'camera',
+    'result',
+    'lecturas/index',
+    'lecturas/[id]',
+    'reading',
+    'privacidad',
+  ]);
   const titleBars = screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
   expect(titleBars.map((bar) => bar.props.hidden)).toEqual([true, true]);
 });

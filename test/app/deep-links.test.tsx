@@ -31,9 +31,9 @@ const charged = (results: string) => ({
 });
 
 /** A link from outside reaches the app the way Android hands it over, as the launch URL. */
-async function openLink(url: string) {
+async function openLink(url: string, stored: Record<string, string> = {}) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
-  return openAt(null, charged('1'));
+  return openAt(null, { ...charged('1'), ...stored });
 }
 
 async function openAt(
@@ -91,6 +91,7 @@ describe('opened at an address the app does not have', () => {
   test.each([
     ['/no-existe', () => openAt('/no-existe', charged('1'))],
     ['/camera/otra', () => openAt('/camera/otra', charged('1'))],
+    ['/lecturas/1/otra', () => openAt('/lecturas/1/otra', charged('1'))],
     ['the link velmaris://no-existe', () => openLink('velmaris://no-existe')],
   ])('%s shows the Spanish page in the shell, which leads home', async (_, open) => {
     const { shell, user } = await open();
@@ -130,9 +131,29 @@ test('opened at the result screen with no photos, it goes home with no charge an
   request.mockRestore();
 });
 
-test.each(['/privacidad', '/reading'])('opened at %s, the header shows the count', async (url) => {
-  const kept = JSON.stringify({ option: 'HAND', answer: 'una lectura', finishedAt: 1 });
-  await openAt(url, { ...charged('0'), lastReading: kept });
-  expect(header(0)).toBeOnTheScreen();
-  expect(screen.getByText(/^Próximos créditos gratuitos: /)).toBeOnTheScreen();
+const KEPT = { option: 'FINGER', answer: 'dedo dominante: índice', finishedAt: 1 };
+const KEPT_STORED = {
+  readings: JSON.stringify(['1']),
+  'reading:1': JSON.stringify(KEPT),
+};
+
+test.each([
+  ['velmaris://lecturas', '/lecturas', 'Dedo índice'],
+  ['velmaris://lecturas/1', '/lecturas/1', 'Tu dedo dominante'],
+  ['velmaris://reading', '/lecturas/1', 'Tu dedo dominante'],
+  ['velmaris://lecturas/2', '/lecturas', 'Dedo índice'],
+])('with a kept reading, the link %s lands on %s', async (url, pathname, shown) => {
+  const { shell } = await openLink(url, KEPT_STORED);
+  expect(shell.getPathname()).toBe(pathname);
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  expect(header(1)).toBeOnTheScreen();
 });
+
+test.each(['/privacidad', '/reading', '/lecturas', '/lecturas/1'])(
+  'opened at %s, the header shows the count',
+  async (url) => {
+    await openAt(url, { ...charged('0'), lastReading: JSON.stringify(KEPT) });
+    expect(header(0)).toBeOnTheScreen();
+    expect(screen.getByText(/^Próximos créditos gratuitos: /)).toBeOnTheScreen();
+  },
+);

@@ -12,7 +12,7 @@ import {
 import Home from '../../src/app/index';
 import { addPhoto } from '../../src/photos/pair';
 import { usePhotoPair } from '../../src/photos/photo-pair-state';
-import { NOW, setup, storageFor } from '../screen-setup';
+import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
 // Each card is named by the texts it shows, from its title to its cost.
@@ -31,11 +31,11 @@ function Elsewhere() {
 const routes = {
   index: Home,
   camera: Elsewhere,
-  reading: () => <Text>Lectura guardada</Text>,
+  'lecturas/index': () => <Text>Mis lecturas</Text>,
   privacidad: () => <Text>Privacidad</Text>,
 };
-const KEPT = JSON.stringify({ option: 'HAND', answer: 'una lectura', finishedAt: 1 });
-const LINK = 'Ver tu última lectura';
+const KEPT = { option: 'HAND', answer: 'una lectura', finishedAt: NOW.getTime() - 60_000 };
+const OLDER = { option: 'FINGER', answer: 'otra lectura', finishedAt: NOW.getTime() - 120_000 };
 
 async function loaded(credits: string) {
   await waitFor(() =>
@@ -202,29 +202,41 @@ describe('Home', () => {
     });
   });
 
-  test('a kept reading shows the link below the cards, which opens it', async () => {
-    const { user } = await setup(routes, { initialUrl: '/', storage: { lastReading: KEPT } });
-    const link = await screen.findByRole('button', { name: LINK });
+  test.each([
+    ['two kept readings', storedReadings(KEPT, OLDER), 'Mis lecturas (2)'],
+    [
+      'the one reading kept before the update',
+      { lastReading: JSON.stringify(KEPT) },
+      'Mis lecturas (1)',
+    ],
+  ])('%s show the link below the cards, which opens the list', async (_, storage, name) => {
+    const { user } = await setup(routes, { initialUrl: '/', storage });
+    const link = await screen.findByRole('button', { name });
     const buttons = screen.getAllByRole('button');
     expect(buttons.indexOf(link)).toBe(buttons.length - 1);
     expect(link).toHaveStyle({ minHeight: 48 });
 
     await user.press(link);
-    expect(screen).toHavePathname('/reading');
+    expect(screen).toHavePathname('/lecturas');
   });
 
   test.each([
-    ['nothing kept', undefined],
-    ['not JSON', 'lectura'],
-    ['an unknown option', JSON.stringify({ option: 'FOOT', answer: 'x', finishedAt: 1 })],
-    ['an empty text', JSON.stringify({ option: 'HAND', answer: '', finishedAt: 1 })],
-  ])('with %s there is no link', async (_, kept) => {
-    await setup(routes, {
-      initialUrl: '/',
-      storage: kept === undefined ? {} : { lastReading: kept },
-    });
+    ['nothing kept', {}],
+    ['an old kept reading that is not JSON', { lastReading: 'lectura' }],
+    [
+      'an old one of an unknown option',
+      { lastReading: JSON.stringify({ ...KEPT, option: 'FOOT' }) },
+    ],
+    ['an index that is not JSON', { readings: '["1' }],
+    [
+      'an index of readings that are all corrupt',
+      { ...storedReadings(KEPT), [`reading:${KEPT.finishedAt}`]: '{' },
+    ],
+  ])('with %s there is no link', async (_, storage) => {
+    await setup(routes, { initialUrl: '/', storage });
     await loaded('créditos 2');
+    await act(async () => undefined);
     expect(screen.getAllByRole('button')).toHaveLength(2);
-    expect(screen.queryByText(LINK)).toBeNull();
+    expect(screen.queryByText(/^Mis lecturas/)).toBeNull();
   });
 });

@@ -5,12 +5,17 @@ import { AccessibilityInfo, Text } from 'react-native';
 import Result from '../../src/app/result';
 import type { PhotoPair } from '../../src/photos/pair';
 import { fakeChatService } from '../fakes/chat-service';
-import { NOW, setup } from '../screen-setup';
+import { HISTORY_INDEX_KEY } from '../../src/reading/history';
+import { NOW, setup, storedReadings } from '../screen-setup';
 
 const LEFT = 'TEVGVA==';
 const RIGHT = 'UklHSFQ=';
 const BOTH = { image1: LEFT, image2: RIGHT };
-const EARLIER = { option: 'FINGER', answer: 'una lectura de ayer', finishedAt: 1 };
+const EARLIER = {
+  option: 'FINGER',
+  answer: 'una lectura de ayer',
+  finishedAt: NOW.getTime() - 86_400_000,
+};
 
 const routes = {
   index: () => <Text>Inicio</Text>,
@@ -34,10 +39,10 @@ const services = () => ({ client: { fetch: service.fetch, logError: service.logE
 const AI_LINE = 'Lectura generada por inteligencia artificial, con fines de entretenimiento.';
 const FAILED = 'No pudimos completar tu lectura';
 
-async function open(option: string, photos: PhotoPair = BOTH, kept?: string) {
+async function open(option: string, photos: PhotoPair = BOTH, kept?: typeof EARLIER) {
   const rendered = await setup(routes, {
     initialUrl: `/result?selectedOption=${option}`,
-    storage: kept === undefined ? {} : { lastReading: kept },
+    storage: kept === undefined ? {} : storedReadings(kept),
     credits: 2,
     photos,
     services: services(),
@@ -55,7 +60,9 @@ const chargesWritten = (writes: [string, string][]) =>
   writes.filter(([key]) => key === 'results').map(([, value]) => value);
 
 const keptWritten = (writes: [string, string][]) =>
-  writes.filter(([key]) => key === 'lastReading').map(([, value]) => JSON.parse(value));
+  writes.filter(([key]) => key.startsWith('reading:')).map(([, value]) => JSON.parse(value));
+const keptIds = (store: { get: (key: string) => string | undefined }) =>
+  JSON.parse(store.get(HISTORY_INDEX_KEY) ?? '[]');
 
 describe('Result', () => {
   test.each([
@@ -133,21 +140,22 @@ describe('Result', () => {
   ])(
     'a finished %s reading is kept, lowercased, without its photos',
     async (option, photos, reply) => {
-      const { store } = await open(option, photos, JSON.stringify(EARLIER));
+      const { store } = await open(option, photos, EARLIER);
       await act(async () => service.reply(reply));
       expect(keptWritten(store.writes)).toEqual([
         { option, answer: reply.toLowerCase(), finishedAt: NOW.getTime() },
       ]);
-      expect(store.get('lastReading')).not.toContain(LEFT);
+      expect(keptIds(store)).toEqual([String(NOW.getTime()), String(EARLIER.finishedAt)]);
+      expect(store.writes.filter(([, value]) => value.includes(LEFT))).toEqual([]);
       expect(screen.getByRole('button', { name: 'Compartir lectura' })).toBeOnTheScreen();
     },
   );
 
   test.each(['false', 'FALSE'])('an answer of %p keeps nothing new', async (reply) => {
-    const { store } = await open('HAND', BOTH, JSON.stringify(EARLIER));
+    const { store } = await open('HAND', BOTH, EARLIER);
     await act(async () => service.reply(reply));
     expect(keptWritten(store.writes)).toEqual([]);
-    expect(JSON.parse(store.get('lastReading')!)).toEqual(EARLIER);
+    expect(keptIds(store)).toEqual([String(EARLIER.finishedAt)]);
     expect(screen.queryByRole('button', { name: 'Compartir lectura' })).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../src/credits/ledger';
+import type { HistoryStore } from '../../src/reading/history';
 
 /**
  * An in-memory store that can be told to fail, or to hold its reads until released (a slow first
@@ -7,10 +7,11 @@ import type { KeyValueStore } from '../../src/credits/ledger';
 export function fakeStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   const writes: [string, string][] = [];
+  const removals: string[] = [];
   const reads: string[] = [];
   let failing = false;
   let held: Promise<void> | null = null;
-  const store: KeyValueStore = {
+  const store: HistoryStore = {
     async getItem(key) {
       reads.push(key);
       if (held) await held;
@@ -22,12 +23,19 @@ export function fakeStore(initial: Record<string, string> = {}) {
       writes.push([key, value]);
       data.set(key, value);
     },
+    async removeItem(key) {
+      if (failing) throw new Error('storage unavailable');
+      removals.push(key);
+      data.delete(key);
+    },
   };
   return {
     store,
     writes,
+    removals,
     reads,
     get: (key: string) => data.get(key),
+    keys: () => [...data.keys()].sort(),
     fail: (value = true) => {
       failing = value;
     },
