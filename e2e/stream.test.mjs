@@ -18,6 +18,7 @@ import {
   startReading,
   STEP,
   storedKeys,
+  storedReadings,
   text,
   waitForLog,
 } from './steps.mjs';
@@ -92,9 +93,10 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await seeTheEnd(s.page);
       await credits(s.page, 0);
       await s.shot('whole');
+      const kept = await storedReadings(s.page);
       assert.deepEqual(
-        JSON.parse((await storedKeys(s.page, ['lastReading'])).lastReading).answer,
-        HAND_ANSWER.toLowerCase(),
+        kept.map((reading) => reading.answer),
+        [HAND_ANSWER.toLowerCase()],
       );
     }),
   );
@@ -257,8 +259,13 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await s.page.getByRole('button', { name: 'Reintentar' }).click();
       await see(s.page, 'pulgar:');
       await seeTheEnd(s.page);
-      assert.equal(await text(s.page, 'Dedo índice').count(), 1);
       assert.equal(await text(s.page, '### pul').count(), 0);
+      // Only the whole reading is kept, not the cut one.
+      const kept = await storedReadings(s.page);
+      assert.deepEqual(
+        kept.map((reading) => reading.answer),
+        [FINGER_ANSWER.toLowerCase()],
+      );
       assert.equal(s.requests().length, 2);
       assert.equal((await storedKeys(s.page)).results, '1');
     }),
