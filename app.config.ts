@@ -77,7 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const openaiBaseUrl = checkBaseUrl(process.env.OPENAI_BASE_URL || DEFAULT_BASE_URL);
   const openaiApiKey = process.env.OPENAI_API_KEY || undefined;
   const contactEmail = checkContactEmail(process.env.VELMARIS_CONTACT_EMAIL);
-  if (!openaiApiKey) {
+  // Set by `npm start` when it serves sample readings; only a development build shows it.
+  const demo = process.env.VELMARIS_DEMO === '1';
+  if (!openaiApiKey && !demo) {
     warnOnce(
       'VELMARIS_MISSING_KEY_WARNED',
       'OPENAI_API_KEY is not set: readings will fail until it is set.',
@@ -140,6 +142,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', lang: 'es' },
-    extra: { openaiBaseUrl, openaiApiKey, contactEmail },
+    extra: { openaiBaseUrl, openaiApiKey, contactEmail, demo },
   });
 };

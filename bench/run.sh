@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Every benchmark: the web build in chromium, the formatter, the photo check, then the relay's
-# throughput against nginx, its health check under hostile bodies, its memory with every reading
-# slot held and what it keeps in Redis. With --smoke, each step runs once (bench/smoke.mjs), as
-# `npm test` does.
+# Every benchmark: the web build in chromium, a streamed reading in it, the formatter, the photo
+# check, then the relay's throughput against nginx, its health check under hostile bodies, its
+# memory with every reading slot held and what it keeps in Redis. With --smoke, each step runs
+# once (bench/smoke.mjs), as `npm test` does.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,6 +23,7 @@ export NODE_OPTIONS="${NODE_OPTIONS:-} --disable-warning=MODULE_TYPELESS_PACKAGE
 bash scripts/install-chromium.sh
 bash scripts/install-relay.sh
 node bench/web.mjs
+node bench/stream.mjs
 node bench/format.mjs
 node bench/photo-check.mjs
 npm --prefix relay run bench

@@ -4,48 +4,26 @@
 // and the JavaScript it loads before the home is interactive, against the blank expo-router app
 // and a plain react-native-web page, both bundled by the same Metro.
 import { Buffer } from 'node:buffer';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser.mjs';
 import { API_KEY, exportWeb, openScenario, ROOT, writeFakeCamera } from '../e2e/harness.mjs';
-import { drawPhoto } from '../e2e/library-photos.mjs';
 import { completion, startStandIn } from '../testing/stand-in.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
+import { emulateLink, largePhotos, PHONE_LINK, pick, STEP } from './hand-reading.mjs';
 import { runs } from './smoke.mjs';
 import { median } from './timing.mjs';
 
 const READINGS = runs(Number(process.env.BENCH_READINGS) || 5);
 const COLD_STARTS = runs(Number(process.env.BENCH_COLD_STARTS) || 7);
-const STEP = { timeout: 60_000 };
 const ANSWER = [
   'Tipo de mano (Primera palma): Fuego',
   'Tipo de mano (Segunda palma): Agua',
   '### Primera palma:',
   '1. **Líneas**: La línea de la vida es larga.',
 ].join('\n');
-
-/** Two 4000 × 3000 JPEGs of the drawn hand with sensor-like grain, as a phone's library has. */
-async function largePhotos(browser) {
-  const files = [];
-  for (const [index, seed] of [7, 11].entries()) {
-    const photo = await drawPhoto(browser, { width: 4000, height: 3000, grain: 6, seed });
-    const path = join(tmpdir(), `velmaris-bench-${process.pid}-${index}.jpg`);
-    await writeFile(path, photo);
-    files.push({ path, bytes: photo.length });
-  }
-  return files;
-}
-
-// A phone's uplink: 5 Mbit/s up, 60 ms each way of latency, downloads as fast as they come.
-const PHONE_LINK = {
-  offline: false,
-  latency: 60,
-  uploadThroughput: 5e6 / 8,
-  downloadThroughput: -1,
-};
 
 /** In the page: the moment of the library pick, and the first frame showing `text`. */
 function watchForText(text) {
@@ -59,14 +37,6 @@ function watchForText(text) {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-async function pick(page, file) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', STEP),
-    page.getByRole('button', { name: 'Abrir galería' }).click(),
-  ]);
-  await chooser.setFiles(file);
-}
-
 /**
  * Milliseconds from the second photo's pick to the drawn reading, with the page on `link` (an
  * instant one unless given), and of a bare fetch of the same body on the instant link.
@@ -74,11 +44,7 @@ async function pick(page, file) {
 async function oneReading(suite, files, run, link) {
   const s = await openScenario(suite, `bench-reading-${link ? 'phone' : 'instant'}-${run}`);
   try {
-    if (link) {
-      const devtools = await s.context.newCDPSession(s.page);
-      await devtools.send('Network.enable');
-      await devtools.send('Network.emulateNetworkConditions', link);
-    }
+    if (link) await emulateLink(s, link);
     s.script(completion(ANSWER));
     await s.goto('/');
     await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor(STEP);

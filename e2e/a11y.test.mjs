@@ -9,7 +9,7 @@ import { encodeJpeg } from './browser.mjs';
 import { drawHand } from './hand-picture.mjs';
 import { HAND_JPEG } from './harness.mjs';
 import { gain, tone } from './photo-faults.mjs';
-import { completion, gate } from '../testing/stand-in.mjs';
+import { completion, gate, streamed } from '../testing/stand-in.mjs';
 import {
   browserSuite,
   card,
@@ -115,16 +115,45 @@ const STATES = [
     options: { storage: noCredits() },
     async reach(s) {
       await s.goto('/camera?selectedOption=FINGER');
-      await pickFromLibrary(s.page, HAND_JPEG);
       await dialogShown(s.page);
     },
   },
   {
     name: 'loading',
     async reach(s) {
-      await readWith(s, 'FINGER', { status: 500, body: '{}' });
+      await readWith(s, 'FINGER', { stall: true });
       await s.waitForRequests(1);
       await see(s.page, 'Analizando...');
+    },
+  },
+  {
+    name: 'reading being written',
+    async reach(s) {
+      const [first, ...rest] = HAND_ANSWER.split('\n');
+      await readWith(
+        s,
+        'HAND',
+        streamed('', { chunks: [`${first}\n`, rest.join('\n')], intervalMs: STEP }),
+      );
+      await see(s.page, 'Escribiendo tu lectura…');
+    },
+  },
+  {
+    name: 'failure panel',
+    async reach(s) {
+      await readWith(s, 'FINGER', { status: 503, headers: { 'Retry-After': '600' }, body: '{}' });
+      await see(s.page, 'No pudimos completar tu lectura');
+    },
+  },
+  {
+    name: 'failure panel below a cut reading',
+    async reach(s) {
+      await readWith(
+        s,
+        'FINGER',
+        streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }),
+      );
+      await see(s.page, 'No pudimos completar tu lectura');
     },
   },
   {
@@ -318,6 +347,16 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
       await see(s.page, 'Dedo índice');
       await liveRegion(s.page)
         .filter({ hasText: /^Análisis completado$/ })
+        .waitFor({ state: 'attached', timeout: STEP });
+    }),
+  );
+
+  test('a failed reading is announced in the live region', LIMIT, () =>
+    scenario('announcement-failure', {}, async (s) => {
+      await readWith(s, 'FINGER', { status: 500, body: '{}' });
+      await see(s.page, 'No pudimos completar tu lectura');
+      await liveRegion(s.page)
+        .filter({ hasText: /^No pudimos completar tu lectura$/ })
         .waitFor({ state: 'attached', timeout: STEP });
     }),
   );

@@ -29,14 +29,12 @@ import {
   STEP,
   storedKeys,
   text,
-  waitForLog,
 } from './steps.mjs';
 import { clippedTexts, pastTheEdges } from './text-scale.mjs';
 
 // exifr's CommonJS build hides its named exports from ESM imports.
 const { gps } = createRequire(import.meta.url)('exifr');
 const GPS_JPEG = join(ROOT, 'e2e', 'fixtures', 'hand-gps.jpg');
-const LOG_ENTRY = 'Error al realizar la solicitud:';
 const DAY = 24 * 60 * 60 * 1000;
 const UPSTREAM_KEY = 'sk-e2e-upstream-key';
 /** A stored charge moment an hour ago, so the stored count holds. */
@@ -384,34 +382,41 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
   }
 
   const charged = recently();
-  test('photos complete without enough credits open the dialog on the capture screen', LIMIT, () =>
-    scenario('camera-dialog', { storage: { nextReset: charged, results: '0' } }, async (s) => {
-      await s.goto('/camera?selectedOption=HAND');
-      await previewPlaying(s.page);
-      const flash = s.page.getByRole('button', { name: 'Flash' }).locator('svg');
-      const strokes = [await flash.getAttribute('stroke')];
-      for (let i = 0; i < 3; i++) {
-        await s.page.getByRole('button', { name: 'Flash' }).click();
-        strokes.push(await flash.getAttribute('stroke'));
-      }
-      assert.deepEqual(
-        strokes.map((stroke) => stroke.toLowerCase() === '#ffea00'),
-        [false, true, false, true],
-        'auto, on, off, on',
-      );
-      await shutter(s.page).click();
-      await see(s.page, 'Mano derecha (Palma abierta)');
-      await shutter(s.page).click();
-      await see(s.page, '¡No tienes suficientes créditos!');
-      await text(s.page, '✖').click();
-      await gone(s.page, '¡No tienes suficientes créditos!');
-      assert.equal(await photoThumbnails(s.page).count(), 2);
-      await s.shot('camera-two-photos');
-      await shutter(s.page).click();
-      await see(s.page, '¡No tienes suficientes créditos!');
-      assert.equal(s.requests().length, 0);
-      assert.deepEqual(await storedKeys(s.page), { nextReset: charged, results: '0' });
-    }),
+  test(
+    'without enough credits the capture screen opens the dialog at once, and when photos complete',
+    LIMIT,
+    () =>
+      scenario('camera-dialog', { storage: { nextReset: charged, results: '0' } }, async (s) => {
+        await s.goto('/camera?selectedOption=HAND');
+        // Up at once, over the preview, before any photo.
+        await see(s.page, '¡No tienes suficientes créditos!');
+        await previewPlaying(s.page);
+        await text(s.page, '✖').click();
+        await gone(s.page, '¡No tienes suficientes créditos!');
+        const flash = s.page.getByRole('button', { name: 'Flash' }).locator('svg');
+        const strokes = [await flash.getAttribute('stroke')];
+        for (let i = 0; i < 3; i++) {
+          await s.page.getByRole('button', { name: 'Flash' }).click();
+          strokes.push(await flash.getAttribute('stroke'));
+        }
+        assert.deepEqual(
+          strokes.map((stroke) => stroke.toLowerCase() === '#ffea00'),
+          [false, true, false, true],
+          'auto, on, off, on',
+        );
+        await shutter(s.page).click();
+        await see(s.page, 'Mano derecha (Palma abierta)');
+        await shutter(s.page).click();
+        await see(s.page, '¡No tienes suficientes créditos!');
+        await text(s.page, '✖').click();
+        await gone(s.page, '¡No tienes suficientes créditos!');
+        assert.equal(await photoThumbnails(s.page).count(), 2);
+        await s.shot('camera-two-photos');
+        await shutter(s.page).click();
+        await see(s.page, '¡No tienes suficientes créditos!');
+        assert.equal(s.requests().length, 0);
+        assert.deepEqual(await storedKeys(s.page), { nextReset: charged, results: '0' });
+      }),
   );
 
   test('credits come back a day after the last charge', LIMIT, () =>
@@ -427,29 +432,6 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       },
     ),
   );
-
-  for (const [key, name, reply] of [
-    ['status-500', 'answers 500', { status: 500, body: '{"error":{"message":"boom"}}' }],
-    ['closed', 'closes the connection', { close: true }],
-    ['not-json', 'answers text that is not JSON', { status: 200, body: 'Internal hiccup' }],
-  ]) {
-    test(`a service that ${name}: loading stays, one log entry, credits stay charged`, LIMIT, () =>
-      scenario(`failure-${key}`, {}, async (s) => {
-        s.script(reply);
-        await startReading(s, 'FINGER');
-        await pickFromLibrary(s.page, HAND_JPEG);
-        await see(s.page, 'Analizando...');
-        await s.waitForRequests(1);
-        await waitForLog(s, LOG_ENTRY);
-        await credits(s.page, 1);
-        await see(s.page, 'Analizando...');
-        assert.equal(await text(s.page, 'Análisis completado').count(), 0);
-        assert.equal(s.consoleErrors.filter((e) => e.startsWith(LOG_ENTRY)).length, 1);
-        assert.equal((await storedKeys(s.page)).results, '1');
-        await s.shot('loading-after-failure');
-      }),
-    );
-  }
 
   test(
     'a second shutter press while the first photo is on its way still completes the pair',
@@ -489,6 +471,9 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       assert.equal(await photoThumbnails(s.page).count(), 0);
       await previewPlaying(s.page);
       await credits(s.page, 0);
+      await see(s.page, '¡No tienes suficientes créditos!');
+      await text(s.page, '✖').click();
+      await gone(s.page, '¡No tienes suficientes créditos!');
       answer.open();
       await shutter(s.page).click();
       await see(s.page, 'Mano derecha (Palma abierta)');

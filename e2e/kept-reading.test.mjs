@@ -39,6 +39,8 @@ const HAND_TEXT = [
   '',
   'segunda palma:',
   'una mano serena y reflexiva.',
+  '',
+  'Lectura generada por inteligencia artificial, con fines de entretenimiento.',
 ].join('\n');
 
 const FINGER_TEXT = [
@@ -47,6 +49,8 @@ const FINGER_TEXT = [
   '',
   'pulgar:',
   'Longitud y proporción: largo y firme.',
+  '',
+  'Lectura generada por inteligencia artificial, con fines de entretenimiento.',
 ].join('\n');
 
 // Its own build directory: the other browser files build theirs at the same time.

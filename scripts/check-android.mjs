@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Android checks for machines without an Android SDK: the app bundles to Hermes bytecode, and the
-// native project that prebuild generates asks for the camera and nothing it does not need, names
-// the package, keeps release builds off plain http and the app's storage out of backups, leaves
-// the camera's barcode scanner (ML Kit, Play services) out and gives the icon a monochrome layer.
+// Android checks for machines without an Android SDK: the app bundles to Hermes bytecode without
+// the demo banner, and the native project that prebuild generates asks for the camera and nothing
+// it does not need, names the package, keeps release builds off plain http and the app's storage
+// out of backups, leaves the camera's barcode scanner (ML Kit, Play services) out and gives the
+// icon a monochrome layer.
 // Prebuild runs in a temporary copy, so no android/ folder ever appears in the work tree.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -24,6 +25,9 @@ const ALLOWED_PERMISSIONS = [
 ];
 // Hermes bytecode files start with this magic number, little-endian.
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+// Only a development build may say that its readings are samples. Hermes keeps a string with
+// any non-ASCII letter in UTF-16, and the others in one byte per letter.
+const DEMO_BANNER = 'Modo de demostración: lecturas de ejemplo';
 const SKIPPED = new Set([
   'node_modules',
   '.git',
@@ -64,8 +68,15 @@ function checkHermesBundle(work) {
     f.endsWith('.hbc'),
   );
   if (!check(bundles.length === 1, `expected one Hermes bundle, found ${bundles.length}`)) return 0;
-  const head = fs.readFileSync(bundles[0]).subarray(0, HERMES_MAGIC.length);
-  check(head.equals(HERMES_MAGIC), `${path.basename(bundles[0])} is not Hermes bytecode`);
+  const bundle = fs.readFileSync(bundles[0]);
+  check(
+    bundle.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC),
+    `${path.basename(bundles[0])} is not Hermes bytecode`,
+  );
+  check(
+    !['utf8', 'utf16le'].some((encoding) => bundle.includes(Buffer.from(DEMO_BANNER, encoding))),
+    'the release bundle carries the demo banner',
+  );
   return fs.statSync(bundles[0]).size;
 }
 

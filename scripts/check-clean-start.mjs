@@ -5,11 +5,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { fetchWhenUp, freePort } from '../testing/dev-server.mjs';
+
 const ROOT = path.resolve(import.meta.dirname, '..');
-const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const DEADLINE_MS = 180_000;
 
 function git(...args) {
@@ -25,29 +25,6 @@ function snapshot() {
     .update(git('diff', 'HEAD', '--binary'))
     .digest('hex');
   return { status, diff };
-}
-
-async function freePort() {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address();
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-/** Keeps asking until the server answers, or the deadline passes. */
-async function fetchWhenUp(url, deadline) {
-  for (;;) {
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(deadline - Date.now()) });
-      if (response.ok) return response;
-    } catch (error) {
-      if (Date.now() >= deadline) throw new Error(`no answer from ${url}: ${error.message}`);
-    }
-    if (Date.now() >= deadline) throw new Error(`${url} did not answer 200 in time`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
 }
 
 /** The page and each script it loads, as a browser opening the app would fetch them. */
@@ -75,14 +52,24 @@ async function stop(child) {
 }
 
 const before = snapshot();
-const port = await freePort();
-const child = spawn(EXPO, ['start', '--port', String(port)], {
-  cwd: ROOT,
-  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-  // Its own process group, so stopping it also stops Metro's workers.
-  detached: true,
-});
+const [port, demoPort] = [await freePort(), await freePort()];
+// `npm start`'s own command; without a key it also starts demo mode's service, on a free port.
+const child = spawn(
+  process.execPath,
+  ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', 'scripts/start.mjs', '--port', String(port)],
+  {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      VELMARIS_DEMO_PORT: String(demoPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops Metro's workers.
+    detached: true,
+  },
+);
 let output = '';
 child.stdout.on('data', (chunk) => (output += chunk));
 child.stderr.on('data', (chunk) => (output += chunk));

@@ -66,6 +66,7 @@ describe('app config', () => {
   const evaluate = (env: Record<string, string | undefined>) => {
     process.env = {
       ...saved,
+      VELMARIS_DEMO: undefined,
       VELMARIS_MISSING_KEY_WARNED: '1',
       VELMARIS_MISSING_CONTACT_WARNED: '1',
       ...env,
@@ -88,6 +89,7 @@ describe('app config', () => {
       openaiBaseUrl: 'https://relay.example.org',
       openaiApiKey: 'k',
       contactEmail: 'hola@velmaris.example',
+      demo: false,
     });
   });
 
@@ -101,7 +103,20 @@ describe('app config', () => {
       openaiBaseUrl: 'https://api.openai.com',
       openaiApiKey: undefined,
       contactEmail: undefined,
+      demo: false,
     });
+  });
+
+  test("demo mode's start marks the build, and its missing key is no warning", () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const config = evaluate({
+      OPENAI_API_KEY: undefined,
+      VELMARIS_DEMO: '1',
+      VELMARIS_MISSING_KEY_WARNED: undefined,
+    });
+    expect(config.extra?.demo).toBe(true);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   test.each([

@@ -18,10 +18,25 @@ const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '
  * @property {string} [body]
  * @property {Record<string, string>} [headers] added to the answer's own
  * @property {Promise<unknown>} [until] held back until this settles
+ * @property {number} [delayMs] held back this long after the request, as a service writing it
  * @property {boolean} [close] the connection dropped before any answer byte
  * @property {boolean} [closeReused] the same, but only on a connection that served before
  * @property {boolean} [hangUp] the answer starts, then the connection drops
  * @property {boolean} [stall] never answered
+ * @property {Stream} [stream] an event stream in place of `body` (see `streamed`)
+ */
+
+/**
+ * An event stream of completion chunks, one per piece of text. A scenario that asks for a
+ * stream and is scripted a `completion` gets that JSON instead, as from a service that does
+ * not stream.
+ * @typedef {object} Stream
+ * @property {string[]} chunks the text of each chunk, in order
+ * @property {number} [firstTokenMs] the wait before the first chunk
+ * @property {number} [intervalMs] the wait between two chunks
+ * @property {number} [cutAfter] the connection drops after this many chunks
+ * @property {'done' | 'finish' | 'none'} [end] how a stream that is not cut ends: a chunk with
+ *   a finish_reason then [DONE] (the default), the finish_reason chunk alone, or neither
  */
 
 /**
@@ -39,10 +54,123 @@ export const completion = (content) => ({
   }),
 });
 
-const CORS = {
+/**
+ * A streamed answer: `content` in chunks of `chunkChars` characters, the first after
+ * `firstTokenMs`, then at `tokensPerSecond` tokens of `charsPerToken` characters. `chunks`
+ * gives the pieces outright instead, and `intervalMs` the wait between two.
+ * @param {string} content
+ * @param {{ chunkChars?: number, chunks?: string[], firstTokenMs?: number, tokensPerSecond?: number, charsPerToken?: number, intervalMs?: number, cutAfter?: number, end?: Stream['end'] }} [options]
+ * @returns {Reply}
+ */
+export function streamed(
+  content,
+  {
+    chunkChars = 4,
+    chunks,
+    firstTokenMs = 0,
+    tokensPerSecond = Infinity,
+    charsPerToken = 4,
+    intervalMs = (1000 * chunkChars) / (charsPerToken * tokensPerSecond),
+    cutAfter,
+    end = 'done',
+  } = {},
+) {
+  const pieces = chunks ?? [];
+  if (!chunks) {
+    const characters = [...content];
+    for (let at = 0; at < characters.length; at += chunkChars) {
+      pieces.push(characters.slice(at, at + chunkChars).join(''));
+    }
+  }
+  return { stream: { chunks: pieces, firstTokenMs, intervalMs, cutAfter, end } };
+}
+
+const chunkEvent = (delta, finishReason = null) =>
+  `data: ${JSON.stringify({
+    id: 'chatcmpl-e2e',
+    object: 'chat.completion.chunk',
+    model: 'gpt-4.1-mini',
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  })}\n\n`;
+
+/**
+ * Plays `stream` on `res`, each chunk at its moment from the start, as a service would send it.
+ * @param {import('node:http').ServerResponse} res
+ * @param {Stream} stream
+ * @param {Record<string, string>} headers
+ */
+export function playStream(res, stream, headers) {
+  const { chunks, firstTokenMs = 0, intervalMs = 0, cutAfter, end = 'done' } = stream;
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+  });
+  res.flushHeaders();
+  // The service names the role in a chunk of its own, just before the first token.
+  let role = chunkEvent({ role: 'assistant', content: '' });
+  const write = (text) => {
+    res.write(role + text);
+    role = '';
+  };
+  const started = performance.now();
+  let sent = 0;
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  res.once('close', () => clearTimeout(timer));
+  const next = () => {
+    if (res.destroyed) return;
+    if (sent === cutAfter) {
+      // Closed once what was written has gone out, without the body's last chunk: a reset could
+      // lose the chunks the client has not read yet.
+      res.socket?.end();
+      return;
+    }
+    if (sent === chunks.length) {
+      write(
+        (end === 'none' ? '' : chunkEvent({}, 'stop')) + (end === 'done' ? 'data: [DONE]\n\n' : ''),
+      );
+      res.end();
+      return;
+    }
+    write(chunkEvent({ content: chunks[sent] }));
+    sent += 1;
+    schedule();
+  };
+  const schedule = () => {
+    const due = started + firstTokenMs + sent * intervalMs;
+    timer = setTimeout(next, Math.max(0, due - performance.now()));
+  };
+  schedule();
+}
+
+/**
+ * Listens with `server` on 127.0.0.1; its address, and a close that ends its connections too.
+ * @param {import('node:http').Server} server
+ * @param {number} port 0 for a free one
+ */
+export async function serveOnLoopback(server, port) {
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve(undefined));
+      }),
+  };
+}
+
+/** What a browser needs to call the stand-in from the web build's origin. */
+export const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 const parse = (text) => {
@@ -69,6 +197,7 @@ export function gate() {
  * @property {string} rawBody
  * @property {any} body the body parsed as JSON, or undefined
  * @property {boolean} open whether its connection is still open
+ * @property {number} at when its body had come in, in epoch milliseconds
  */
 
 /**
@@ -128,6 +257,7 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
         rawBody: text,
         body: parse(text),
         open: true,
+        at: Date.now(),
       };
       if (record) state.requests.push(entry);
       res.once('close', () => {
@@ -151,6 +281,10 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
           req.socket.destroy();
           return;
         }
+        if (reply.stream) {
+          playStream(res, reply.stream, { ...CORS, ...reply.headers });
+          return;
+        }
         const headers = { 'Content-Type': 'application/json', ...CORS, ...reply.headers };
         if (reply.hangUp) {
           res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': '100000' });
@@ -160,18 +294,17 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
         res.writeHead(reply.status ?? 200, headers).end(reply.body);
       };
       if (reply?.until) reply.until.then(send);
-      else send();
+      else if (reply?.delayMs) {
+        const timer = setTimeout(send, reply.delayMs);
+        res.once('close', () => clearTimeout(timer));
+      } else send();
     });
   });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(undefined));
-  });
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const { url, close } = await serveOnLoopback(server, port);
 
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url,
     /**
      * Replies for one scenario's requests, in order.
      * @param {string} key
@@ -200,11 +333,7 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
      * @param {string} key
      */
     waitForClosed: (key) => waitUntil(key, (requests) => requests.every((r) => !r.open)),
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve(undefined));
-      }),
+    close,
   };
 }
 

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppStateProvider } from '../app-state';
 import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
+import { DemoBanner } from '../components/DemoBanner';
 import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
@@ -70,6 +71,7 @@ export default function Layout() {
             { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
           ]}
         >
+          <DemoBanner />
           <Header />
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="index" />

@@ -3,16 +3,18 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
+import { FailurePanel } from '../components/FailurePanel';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
+import { ReadingNotice } from '../components/ReadingNotice';
+import { TextButton } from '../components/TextButton';
 import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
 import { usePhotoPair } from '../photos/photo-pair-state';
-import { NOT_DETECTED } from '../reading/contract';
-import { formatAnswer } from '../reading/format';
+import { answerView } from '../reading/answer-view';
 import { useReadingRun } from '../reading/use-reading-run';
 import { useServices } from '../services';
 
@@ -23,15 +25,39 @@ export default function Result() {
   const { base64 } = usePhotoPair();
   const { client } = useServices();
   const router = useRouter();
-  const { loading, answer } = useReadingRun(selectedOption, client);
+  const { state, retry } = useReadingRun(selectedOption, client);
   const { width, height } = useWindowDimensions();
   // The crystal ball shrinks to leave room for the title in a narrow or short (landscape) window.
   const ballSize = Math.min(BALL_SIZE, width - 48, height / 2);
 
-  useAnnouncement(loading ? undefined : 'Análisis completado');
+  const view = answerView(state.text, state.phase === 'done');
+  useAnnouncement(
+    state.phase === 'done'
+      ? 'Análisis completado'
+      : state.phase === 'failed'
+        ? 'No pudimos completar tu lectura'
+        : undefined,
+  );
   const title = <DocumentTitle title="Tu lectura" />;
+  // Home as the app's root again, so the system back action leaves the app from there.
+  const goHome = () => router.dismissTo('/');
+  const failure =
+    state.phase === 'failed' ? (
+      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} />
+    ) : null;
 
-  if (loading) {
+  if (view.kind === 'waiting') {
+    if (failure) {
+      return (
+        <ScrollView
+          style={styles.screen}
+          contentContainerStyle={[column, styles.grow, styles.centred]}
+        >
+          {title}
+          {failure}
+        </ScrollView>
+      );
+    }
     return (
       <View style={[styles.screen, styles.centred]}>
         {title}
@@ -41,7 +67,7 @@ export default function Result() {
     );
   }
 
-  if (answer === NOT_DETECTED) {
+  if (view.kind === 'notDetected') {
     return (
       <ScrollView
         style={styles.screen}
@@ -64,9 +90,20 @@ export default function Result() {
     <ScrollView style={styles.screen} contentContainerStyle={column}>
       {title}
       <ReadingHeader option={selectedOption} />
-      <ReadingBlocks blocks={formatAnswer(answer, base64) ?? []} photos={base64} />
-      {answer && isReadingOption(selectedOption) ? (
-        <ReadingActions option={selectedOption} answer={answer} />
+      <ReadingBlocks blocks={view.blocks} photos={base64} />
+      {state.phase === 'running' ? (
+        <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>
+      ) : null}
+      {failure}
+      {state.phase === 'done' ? (
+        <>
+          {isReadingOption(selectedOption) ? (
+            <ReadingActions option={selectedOption} answer={state.text}>
+              <TextButton text="Volver al inicio" onPress={goHome} />
+            </ReadingActions>
+          ) : null}
+          <ReadingNotice />
+        </>
       ) : null}
     </ScrollView>
   );
@@ -78,4 +115,5 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   notDetected: { gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
+  writing: { paddingHorizontal: 16, paddingBottom: 32, color: colors.mutedText },
 });

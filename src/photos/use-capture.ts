@@ -71,18 +71,26 @@ export function useCapture(selectedOption: string | undefined, services: Capture
 
   /**
    * The step after every change of the pair: on to the result, the credits or offline dialog, or
-   * nothing while the photos are incomplete. Only the latest call may act on its answers: a newer
-   * photo, retry or visit supersedes it.
+   * nothing while the photos are incomplete. The empty pair a visit starts with already says
+   * whether the credits can pay, so the user need not take the photos to hear that they cannot.
+   * Only the latest call may act on its answers: a newer photo, retry or visit supersedes it.
    */
   const decide = useCallback(
     (pair: PhotoPair) => {
       const check = ++latestCheck.current;
       const isHand = selectedOption === RESULT_OPTIONS.HAND;
+      const reading = isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER;
       const complete = isHand ? pair.image2 : pair.image1;
-      if (!complete) return;
       const current = () => check === latestCheck.current && focused.current;
+      if (!complete) {
+        if (pair.image1) return;
+        whenCreditsKnown().then((count) => {
+          if (current() && !canAnalyze(reading, count)) setDialog('credits');
+        });
+        return;
+      }
       const onCount = (count: number | undefined) => {
-        if (!canAnalyze(isHand ? RESULT_OPTIONS.HAND : RESULT_OPTIONS.FINGER, count)) {
+        if (!canAnalyze(reading, count)) {
           setDialog('credits');
           return;
         }

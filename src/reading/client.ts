@@ -1,45 +1,114 @@
+import { fetch as expoFetch } from 'expo/fetch';
+import { Platform } from 'react-native';
+
+import { answerDecoder } from './answer-decoder';
 import { CHAT_COMPLETIONS_PATH } from './contract';
 import { buildRequestBody, type ChatMessage } from './prompts';
 import { openaiApiKey, openaiBaseUrl } from './settings';
 
 /** Generous, since a reading of 8000 tokens can take a while; a stalled connection still ends. */
 export const REQUEST_TIMEOUT_MS = 3 * 60 * 1000;
+/** The longest a started answer may go without a byte. */
+export const IDLE_TIMEOUT_MS = 30 * 1000;
 export const UNSUCCESSFUL_MESSAGE = 'La solicitud no fue exitosa';
+export const LOG_PREFIX = 'Error al realizar la solicitud:';
+
+/** What the screen tells the user: no connection, a refusal that says when to come back, or any other. */
+export type ReadingFailure =
+  { kind: 'offline' } | { kind: 'busy'; retryAt: Date } | { kind: 'other' };
+
+/** The part of a fetch response the client reads. */
+export type ServiceResponse = {
+  ok: boolean;
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+export type ServiceFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<ServiceResponse>;
 
 export type ClientDeps = {
-  fetch: typeof fetch;
+  fetch: ServiceFetch;
   logError: (message: string, error: unknown) => void;
   baseUrl: string;
   apiKey: string;
   timeoutMs: number;
+  idleTimeoutMs: number;
+  /** Headers beyond the ones every request carries. */
+  extraHeaders: Record<string, string>;
+  now: () => Date;
 };
 
 const defaultDeps = (): ClientDeps => ({
-  fetch: (...args) => globalThis.fetch(...args),
+  // expo/fetch streams the body on Android; on the web it is the browser's own fetch.
+  fetch: (url, init) => expoFetch(url, init) as unknown as Promise<ServiceResponse>,
   logError: (message, error) => console.error(message, error),
   baseUrl: openaiBaseUrl,
   apiKey: openaiApiKey,
   timeoutMs: REQUEST_TIMEOUT_MS,
+  idleTimeoutMs: IDLE_TIMEOUT_MS,
+  // A compressed stream could be held back until a whole compressed block is in.
+  extraHeaders: Platform.OS === 'android' ? { 'Accept-Encoding': 'identity' } : {},
+  now: () => new Date(),
 });
 
-class RequestTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`Sin respuesta tras ${Math.round(ms / 1000)} s`);
+export type ReadingCallbacks = {
+  /** The answer so far, lowercased, each time it grows. */
+  onText?: (text: string) => void;
+  /** The whole answer, lowercased, at most once. */
+  onAnswer: (answer: string) => void;
+  /** Why the reading failed for good, at most once and never after an answer. */
+  onFailure?: (failure: ReadingFailure) => void;
+};
+
+class TimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} tras ${Math.round(ms / 1000)} s`);
     this.name = 'TimeoutError';
   }
 }
 
-/** The answer field, or a failure when any step of the path is missing or not a text. */
-function answerText(body: unknown): string {
-  const content = (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]
-    ?.message?.content;
-  if (typeof content !== 'string') throw new TypeError('La respuesta no contiene texto');
-  return content;
+class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = cause instanceof Error ? cause.name : 'ConnectionError';
+  }
 }
+
+class Refused extends Error {
+  constructor(
+    status: number,
+    readonly retryAt: Date | undefined,
+  ) {
+    super(`${UNSUCCESSFUL_MESSAGE} (${status})`);
+    this.name = 'Refused';
+  }
+}
+
+/** The moment a `Retry-After` value (seconds, or an HTTP date) points to; undefined when unreadable. */
+export function retryMoment(value: string | null, now: Date): Date | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const seconds = Number(value);
+  if (Number.isFinite(seconds)) {
+    return seconds >= 0 ? new Date(now.getTime() + seconds * 1000) : undefined;
+  }
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : new Date(Math.max(date, now.getTime()));
+}
+
+const failureOf = (error: unknown): ReadingFailure => {
+  if (error instanceof ConnectionError) return { kind: 'offline' };
+  if (error instanceof Refused && error.retryAt) return { kind: 'busy', retryAt: error.retryAt };
+  return { kind: 'other' };
+};
 
 /**
  * Only the error's name and message are logged: a fetch error may carry the request (with its
- * bearer header and photos) among its properties.
+ * bearer header and photos) among its properties, and no message here quotes the answer.
  */
 const describe = (error: unknown): Error => {
   if (error instanceof Error) {
@@ -50,44 +119,119 @@ const describe = (error: unknown): Error => {
   return new Error(String(error));
 };
 
-async function request(messages: ChatMessage[], deps: ClientDeps): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * The two clocks of one request: the whole of it, and, once the answer has started, the gap
+ * between two reads. `stopped` rejects when either runs out; each await races it, so a fetch
+ * that ignores its signal still ends.
+ */
+function watchdog(totalMs: number, idleMs: number) {
   const controller = new AbortController();
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new RequestTimeoutError(deps.timeoutMs));
-    }, deps.timeoutMs);
-  });
+  let fail: (error: Error) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => (fail = reject));
+  stopped.catch(() => undefined);
+  const stop = (error: Error) => {
+    fail(error);
+    controller.abort();
+  };
+  const total = setTimeout(
+    () => stop(new TimeoutError('Sin respuesta completa', totalMs)),
+    totalMs,
+  );
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  return {
+    signal: controller.signal,
+    race: <T>(step: Promise<T>) => Promise.race([step, stopped]),
+    /** A byte has come: the idle clock starts again. */
+    kick() {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(new TimeoutError('Sin datos', idleMs)), idleMs);
+    },
+    clear() {
+      clearTimeout(total);
+      clearTimeout(idle);
+    },
+  };
+}
+
+async function request(
+  messages: ChatMessage[],
+  deps: ClientDeps,
+  onText: (text: string) => void,
+): Promise<string> {
+  const clock = watchdog(deps.timeoutMs, deps.idleTimeoutMs);
   try {
-    const exchange = (async () => {
-      const response = await deps.fetch(`${deps.baseUrl}${CHAT_COMPLETIONS_PATH}`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${deps.apiKey}`,
-        },
-        body: buildRequestBody(messages),
-        signal: controller.signal,
-      });
-      if (!response.ok) throw new Error(UNSUCCESSFUL_MESSAGE);
-      return answerText(await response.json());
-    })();
-    return await Promise.race([exchange, timeout]);
+    const response = await clock.race(
+      deps
+        .fetch(`${deps.baseUrl}${CHAT_COMPLETIONS_PATH}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'text/event-stream',
+            ...deps.extraHeaders,
+            Authorization: `Bearer ${deps.apiKey}`,
+          },
+          body: buildRequestBody(messages),
+          signal: clock.signal,
+        })
+        .catch((error: unknown) => {
+          throw new ConnectionError(error);
+        }),
+    );
+    if (!response.ok) {
+      throw new Refused(
+        response.status,
+        retryMoment(response.headers.get('Retry-After'), deps.now()),
+      );
+    }
+    clock.kick();
+    const decoder = answerDecoder();
+    let shown = '';
+    const show = (text: string) => {
+      if (text === shown) return;
+      shown = text;
+      onText(text.toLowerCase());
+    };
+    const reader = response.body?.getReader();
+    if (!reader) {
+      decoder.push(new Uint8Array(await clock.race(response.arrayBuffer())));
+      const last = decoder.end();
+      if (!last.complete) throw new Error('La lectura se cortó antes de terminar');
+      return last.text;
+    }
+    for (;;) {
+      const { done, value } = await clock.race(reader.read());
+      const progress = done ? decoder.end() : decoder.push(value);
+      clock.kick();
+      if (progress.complete) {
+        if (!done) reader.cancel().catch(() => undefined);
+        return progress.text;
+      }
+      if (done) throw new Error('La lectura se cortó antes de terminar');
+      show(progress.text);
+    }
   } finally {
-    clearTimeout(timer);
+    clock.clear();
   }
 }
 
-/** Starts one reading request; onAnswer gets the lowercased answer at most once, never on failure. */
+/**
+ * Starts one reading request and returns at once. The answer streams when the service streams
+ * it, and otherwise comes whole, as JSON. An empty answer counts as a failure; each failure is
+ * logged once, without the key, the photos or any of the answer.
+ */
 export function openai(
   messages: ChatMessage[],
-  onAnswer: (answer: string) => void,
+  { onText = () => undefined, onAnswer, onFailure = () => undefined }: ReadingCallbacks,
   deps: Partial<ClientDeps> = {},
 ): void {
   const resolved = { ...defaultDeps(), ...deps };
-  request(messages, resolved).then(
-    (text) => onAnswer(text.toLowerCase()),
-    (error: unknown) => resolved.logError('Error al realizar la solicitud:', describe(error)),
-  );
+  request(messages, resolved, onText)
+    .then((text) => {
+      if (text.trim() === '') throw new Error('La respuesta está vacía');
+      return text.toLowerCase();
+    })
+    .then(onAnswer, (error: unknown) => {
+      resolved.logError(LOG_PREFIX, describe(error));
+      onFailure(failureOf(error));
+    });
 }

@@ -1,4 +1,5 @@
 import { RESULT_OPTIONS, type ReadingOption } from '../credits/options';
+import { AI_NOTICE } from './ai-notice';
 import { capitalise, type AnswerBlock } from './format';
 
 const TITLES: Record<ReadingOption, string> = {
@@ -26,7 +27,10 @@ function blockLines(block: AnswerBlock): string[] {
   }
 }
 
-/** The reading as plain text for sharing: a title line, then one line per block, no photo. */
+/**
+ * The reading as plain text for sharing: a title line, one line per block, no photo, and the
+ * notice that closes every reading, set off by a blank line.
+ */
 export function readingAsText(option: ReadingOption, blocks: AnswerBlock[]): string {
-  return [TITLES[option], ...blocks.flatMap(blockLines)].join('\n');
+  return [TITLES[option], ...blocks.flatMap(blockLines), '', AI_NOTICE].join('\n');
 }

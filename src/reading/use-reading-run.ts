@@ -8,6 +8,7 @@ import { usePhotoPair } from '../photos/photo-pair-state';
 import { openai, type ClientDeps } from './client';
 import { useKeptReading } from './kept-reading-state';
 import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from './prompts';
+import { readingSession, type ReadingState } from './reading-session';
 
 /** Nothing to send when the photos the option needs are missing or the option is unknown. */
 function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) {
@@ -17,11 +18,15 @@ function messagesFor(option: string | undefined, { image1, image2 }: PhotoPair) 
   return undefined;
 }
 
-export type ReadingRun = { loading: boolean; answer: string | undefined };
+export type ReadingRun = {
+  state: ReadingState;
+  /** Sends the same photos again after a failure, at no charge. */
+  retry: () => void;
+};
 
 /**
- * One reading, run once per opening of the screen: the charge, the request, and the answer kept
- * and reported. Without the photos the option needs, it goes home, charging and asking nothing.
+ * One reading, run once per opening of the screen: the charge, the request and its retries, and
+ * the answer kept. Without the photos the option needs, it goes home, charging and asking nothing.
  */
 export function useReadingRun(
   option: string | undefined,
@@ -32,8 +37,8 @@ export function useReadingRun(
   const { keepReading } = useKeptReading();
   // The hook's router works from the first effect on, even when this is the page first loaded.
   const router = useRouter();
-  const [answer, setAnswer] = useState<string>();
-  const [loading, setLoading] = useState(true);
+  const [state, setState] = useState<ReadingState>({ phase: 'running', text: '' });
+  const session = useRef<ReturnType<typeof readingSession>>(undefined);
   const started = useRef(false);
 
   const start = useEffectEvent(() => {
@@ -43,17 +48,14 @@ export function useReadingRun(
       return;
     }
     chargeReading(option);
-    // After the screen has gone these updates are dropped, so a late answer changes nothing
+    // After the screen has gone its updates are dropped, so a late answer changes nothing
     // here; it is still kept, since it has been paid for.
-    openai(
-      messages,
-      (text) => {
-        keepReading(option, text);
-        setAnswer(text);
-        if (text) setLoading(false);
-      },
-      client,
-    );
+    session.current = readingSession({
+      send: (callbacks) => openai(messages, callbacks, client),
+      onChange: setState,
+      onAnswer: (text) => keepReading(option, text),
+    });
+    session.current.start();
   });
 
   // Once per push: a second run of the effect (a remount in development) must not charge again.
@@ -63,5 +65,5 @@ export function useReadingRun(
     start();
   }, []);
 
-  return { loading, answer };
+  return { state, retry: () => session.current?.retry() };
 }

@@ -175,8 +175,11 @@ describe('Camera', () => {
     expect(probe()).toHaveTextContent('fotos T05F,VFdP', { exact: false });
   });
 
-  test('credits that no longer suffice open the dialog on every further photo', async () => {
+  test('credits that no longer suffice open the dialog at once, and on every further photo', async () => {
     const { user } = await open('HAND', 1);
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tomar foto' })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     await shoot(user, 'T05F');
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
     await shoot(user, 'VFdP');
@@ -218,11 +221,11 @@ describe('Camera', () => {
   );
 
   test.each([
-    ['opens no result', 1],
-    ['opens no dialog', 0],
+    ['opens no result', 1, false],
+    ['leaves the dialog to the new visit', 0, true],
   ])(
     'a pair completed during the first refresh %s once the screen was left and came back',
-    async (_, credits) => {
+    async (_, credits, dialog) => {
       const { user, releaseStore } = await setup(routes, {
         initialUrl: '/camera?selectedOption=FINGER',
         storage: storageFor(credits),
@@ -237,7 +240,20 @@ describe('Camera', () => {
       await act(async () => releaseStore());
       expect(probe()).toHaveTextContent(`créditos ${credits}; fotos -`);
       expect(screen).toHavePathname('/camera');
-      expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+      expect(screen.queryAllByText(DIALOG_TITLE)).toHaveLength(dialog ? 1 : 0);
+    },
+  );
+
+  test.each([
+    ['HAND', 1, true],
+    ['FINGER', 1, false],
+    ['FINGER', 0, true],
+    ['HAND', 2, false],
+  ])(
+    'opened for %s with %d credits, the credits dialog is up at once: %p',
+    async (option, credits, dialog) => {
+      await open(option, credits);
+      expect(screen.queryAllByText(DIALOG_TITLE)).toHaveLength(dialog ? 1 : 0);
     },
   );
 
@@ -670,6 +686,8 @@ describe('the photo check', () => {
 
   test('"Usar de todos modos" with too few credits opens the credits dialog, as any photo does', async () => {
     const { user } = await open('HAND', 1);
+    // Up at once on opening; closed, the photos can still be taken.
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     await shoot(user, 'TEVGVA==');
     still('T1NDVVJB', 'washed-out');
     await shoot(user, 'T1NDVVJB');

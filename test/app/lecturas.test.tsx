@@ -88,6 +88,11 @@ describe('a kept reading', () => {
     expect(screen.getByText('Tu dedo dominante')).toBeOnTheScreen();
     expect(screen.getByText('Dedo índice')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Dedo índice')).toBeNull();
+    expect(
+      screen.getByText(
+        'Lectura generada por inteligencia artificial, con fines de entretenimiento.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test('"Compartir lectura" opens the share sheet with the reading as text', async () => {
@@ -102,6 +107,8 @@ describe('a kept reading', () => {
         '',
         'primera palma:',
         'Líneas: la línea de la vida es larga.',
+        '',
+        'Lectura generada por inteligencia artificial, con fines de entretenimiento.',
       ].join('\n'),
     });
     expect(screen.queryByText('Lectura copiada')).toBeNull();

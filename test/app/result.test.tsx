@@ -35,7 +35,9 @@ afterEach(() => {
   announce.mockRestore();
 });
 
-const services = () => ({ client: { fetch: service.fetch } });
+const services = () => ({ client: { fetch: service.fetch, logError: service.logError } });
+const AI_LINE = 'Lectura generada por inteligencia artificial, con fines de entretenimiento.';
+const FAILED = 'No pudimos completar tu lectura';
 
 async function open(option: string, photos: PhotoPair = BOTH, kept?: typeof EARLIER) {
   const rendered = await setup(routes, {
@@ -106,6 +108,17 @@ describe('Result', () => {
     expect(screen.getByText('líneas:')).toBeOnTheScreen();
     expect(screen.getByText(/la línea de la vida es larga/)).toBeOnTheScreen();
     expect(screen.getByText('un cierre.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Compartir lectura' })).toBeOnTheScreen();
+    expect(screen.getByText(AI_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText('Escribiendo tu lectura…')).toBeNull();
+    expect(service.requests[0]!.headers.Accept).toBe('text/event-stream');
+  });
+
+  test('"Volver al inicio" below a finished reading goes home', async () => {
+    const { user } = await open('FINGER', { image1: LEFT });
+    await act(async () => service.reply('Dedo dominante: índice'));
+    await user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+    expect(screen).toHavePathname('/');
   });
 
   test('a finger reading sends one photo and costs one credit', async () => {
@@ -177,11 +190,12 @@ describe('Result', () => {
     expect(announce.mock.calls).toEqual([['Análisis completado']]);
   });
 
-  test('an empty answer keeps the loading view and announces nothing', async () => {
+  test('an empty answer is a failure, and says so', async () => {
     await open('FINGER', { image1: LEFT });
     await act(async () => service.reply(''));
-    expect(screen.getByText('Analizando...')).toBeOnTheScreen();
-    expect(announce).not.toHaveBeenCalled();
+    expect(screen.queryByText('Analizando...')).toBeNull();
+    expect(screen.getByText(FAILED)).toBeOnTheScreen();
+    expect(announce.mock.calls).toEqual([[FAILED]]);
   });
 
   test('an answer after leaving changes nothing and the charge stays', async () => {
@@ -216,5 +230,142 @@ describe('Result', () => {
     expect(keptWritten(store.writes)).toEqual([
       { option: 'FINGER', answer: 'dedo dominante: pulgar', finishedAt: NOW.getTime() },
     ]);
+  });
+
+  describe('a reading as it arrives', () => {
+    test('"fa" then "lse" never shows a paragraph and ends on the not-detected page', async () => {
+      const { store } = await open('FINGER', { image1: LEFT });
+      const answer = service.stream();
+      await act(async () => answer.send('fa'));
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+      expect(screen.queryByText('fa')).toBeNull();
+      await act(async () => answer.send('lse'));
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+      await act(async () => answer.finish());
+      expect(await screen.findByText('No se ha detectado una mano')).toBeOnTheScreen();
+      expect(screen.queryByText('Análisis completado')).toBeNull();
+      expect(keptWritten(store.writes)).toEqual([]);
+    });
+
+    test('ended lines are laid out, the one being written is plain, and the end waits', async () => {
+      const { store } = await open('HAND');
+      const answer = service.stream();
+      await act(async () => answer.send('Tipo de mano (Primera palma): Fuego\n1. **Lí'));
+      expect(await screen.findByText('Mano de Fuego')).toBeOnTheScreen();
+      expect(screen.getByText('1. **lí')).toBeOnTheScreen();
+      expect(screen.getByText('Escribiendo tu lectura…')).toBeOnTheScreen();
+      expect(screen.queryByText('Analizando...')).toBeNull();
+      for (const later of ['Compartir lectura', 'Reportar esta lectura', AI_LINE]) {
+        expect(screen.queryByText(later)).toBeNull();
+      }
+      expect(keptWritten(store.writes)).toEqual([]);
+      expect(announce).not.toHaveBeenCalled();
+
+      await act(async () => answer.send('neas**: larga\nun'));
+      expect(await screen.findByText('líneas:')).toBeOnTheScreen();
+      expect(screen.getByText('un')).toBeOnTheScreen();
+      await act(async () => answer.send(' cierre.'));
+      await act(async () => answer.finish());
+      expect(await screen.findByText(AI_LINE)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Compartir lectura' })).toBeOnTheScreen();
+      expect(screen.queryByText('Escribiendo tu lectura…')).toBeNull();
+      expect(announce.mock.calls).toEqual([['Análisis completado']]);
+      expect(keptWritten(store.writes)).toEqual([
+        {
+          option: 'HAND',
+          answer: 'tipo de mano (primera palma): fuego\n1. **líneas**: larga\nun cierre.',
+          finishedAt: NOW.getTime(),
+        },
+      ]);
+    });
+  });
+
+  describe('a failed reading', () => {
+    const later = new Date(Date.now() + 3 * 60 * 60 * 1000);
+    later.setSeconds(0, 0);
+    const time = later.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+    test.each<[string, () => void, string]>([
+      [
+        'no connection',
+        () => service.drop(),
+        'Parece que no hay conexión. Revísala e inténtalo de nuevo.',
+      ],
+      [
+        'a refusal with Retry-After',
+        () => service.refuse(503, { 'Retry-After': later.toUTCString() }),
+        `El servicio está ocupado. Inténtalo de nuevo a las ${time}.`,
+      ],
+      [
+        'a status of 500',
+        () => service.refuse(500),
+        'Algo salió mal al preparar tu lectura. Inténtalo de nuevo.',
+      ],
+    ])(
+      '%s shows the panel, and "Reintentar" sends the same photos at no charge',
+      async (_, fail, line) => {
+        const { store, user } = await open('HAND');
+        await act(async () => fail());
+        expect(screen.queryByText('Analizando...')).toBeNull();
+        expect(screen.getByText(FAILED)).toBeOnTheScreen();
+        expect(screen.getByText(line)).toBeOnTheScreen();
+        expect(screen.getByText('Reintentar no gasta créditos.')).toBeOnTheScreen();
+        expect(service.logged).toHaveLength(1);
+        expect(announce.mock.calls).toEqual([[FAILED]]);
+
+        await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+        expect(screen.getByText('Analizando...')).toBeOnTheScreen();
+        expect(service.requests).toHaveLength(2);
+        expect(service.requests[1]!.body).toEqual(service.requests[0]!.body);
+        await act(async () => service.reply('Tipo de mano (segunda palma): Agua'));
+        expect(screen.getByText('Mano de Agua')).toBeOnTheScreen();
+        expect(screen.queryByText(FAILED)).toBeNull();
+        expect(chargesWritten(store.writes)).toEqual(['0']);
+        expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos 0', {
+          exact: false,
+        });
+      },
+    );
+
+    test('a stream cut after some text keeps it above the panel; a retry replaces it', async () => {
+      const { user } = await open('FINGER', { image1: LEFT });
+      const first = service.stream();
+      await act(async () => first.send('Dedo dominante: Índice\n### Pul'));
+      await act(async () => first.cut());
+      expect(screen.getByText('Dedo índice')).toBeOnTheScreen();
+      expect(screen.getByText('### pul')).toBeOnTheScreen();
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      expect(screen.queryByText('Escribiendo tu lectura…')).toBeNull();
+      expect(screen.queryByText('Compartir lectura')).toBeNull();
+
+      await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(screen.queryByText('Dedo índice')).toBeNull();
+      const second = service.stream();
+      await act(async () => second.send('Dedo dominante: Medio'));
+      await act(async () => second.finish());
+      expect(await screen.findByText('Dedo medio')).toBeOnTheScreen();
+      expect(screen.queryByText('### pul')).toBeNull();
+    });
+
+    test('a retry can fail again, and be tried again, as often as needed', async () => {
+      const { user, store } = await open('FINGER', { image1: LEFT });
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await act(async () => service.refuse(502));
+        await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+      }
+      await act(async () => service.reply('Dedo dominante: índice'));
+      expect(screen.getByText('Tu dedo dominante')).toBeOnTheScreen();
+      expect(service.requests).toHaveLength(4);
+      expect(service.logged).toHaveLength(3);
+      expect(chargesWritten(store.writes)).toEqual(['1']);
+    });
+
+    test('"Volver al inicio" on the panel goes home', async () => {
+      const { user } = await open('FINGER', { image1: LEFT });
+      await act(async () => service.drop());
+      await user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+      expect(screen).toHavePathname('/');
+    });
   });
 });

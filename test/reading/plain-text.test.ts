@@ -3,6 +3,7 @@ import { readingAsText } from '../../src/reading/plain-text';
 
 const HAND_TITLE = 'Mi lectura de la mano en Velmaris';
 const FINGER_TITLE = 'Mi lectura de los dedos en Velmaris';
+const AI_LINE = 'Lectura generada por inteligencia artificial, con fines de entretenimiento.';
 
 const hand = (index: number, palm: 'Primera' | 'Segunda', type: string): AnswerBlock => ({
   kind: 'HandTypeBlock',
@@ -90,5 +91,5 @@ test.each<[string, 'HAND' | 'FINGER', AnswerBlock[], string[]]>([
   ],
   ['a labelled line with no body', 'HAND', [labeled(0, 'ñandú:', '')], [HAND_TITLE, 'Ñandú:']],
 ])('%s', (_, option, blocks, lines) => {
-  expect(readingAsText(option, blocks)).toBe(lines.join('\n'));
+  expect(readingAsText(option, blocks)).toBe([...lines, '', AI_LINE].join('\n'));
 });

@@ -7,6 +7,7 @@ import { DocumentTitle } from '../../components/DocumentTitle';
 import { column } from '../../components/layout';
 import { ReadingActions } from '../../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../../components/ReadingBlocks';
+import { ReadingNotice } from '../../components/ReadingNotice';
 import { colors } from '../../components/styles';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
 import { EMPTY_PAIR } from '../../photos/pair';
@@ -57,6 +58,7 @@ export default function KeptReading() {
       >
         <DeleteAction text="Borrar esta lectura" question="¿Borrar esta lectura?" remove={remove} />
       </ReadingActions>
+      <ReadingNotice />
     </ScrollView>
   );
 }
