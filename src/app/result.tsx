@@ -89,7 +89,7 @@ export default function Result() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={column}>
       {title}
-      <ReadingHeader option={selectedOption} />
+      <ReadingHeader option={selectedOption} complete={state.phase === 'done'} />
       <ReadingBlocks blocks={view.blocks} photos={base64} />
       {state.phase === 'running' ? (
         <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>

@@ -19,15 +19,18 @@ function HeaderRow({ children }: { children: ReactNode }) {
 export function ReadingHeader({
   option,
   finishedAt,
+  complete = true,
 }: {
   option: string | undefined;
   finishedAt?: number;
+  /** False while the reading is still being written, or was cut off: it is not complete yet. */
+  complete?: boolean;
 }) {
   return (
     <View style={styles.pageHeader}>
       <HeaderRow>
         <View style={styles.titles}>
-          <Text style={ui.h2}>Análisis completado</Text>
+          <Text style={ui.h2}>{complete ? 'Análisis completado' : 'Tu lectura'}</Text>
           <Text style={ui.muted}>
             {option === RESULT_OPTIONS.HAND
               ? 'Basado en los detalles de ambas manos'

@@ -257,9 +257,15 @@ describe('Result', () => {
       expect(screen.getByText('1. **lí')).toBeOnTheScreen();
       expect(screen.getByText('Escribiendo tu lectura…')).toBeOnTheScreen();
       expect(screen.queryByText('Analizando...')).toBeNull();
-      for (const later of ['Compartir lectura', 'Reportar esta lectura', AI_LINE]) {
+      for (const later of [
+        'Compartir lectura',
+        'Reportar esta lectura',
+        AI_LINE,
+        'Análisis completado',
+      ]) {
         expect(screen.queryByText(later)).toBeNull();
       }
+      expect(screen.getByText('Tu lectura')).toBeOnTheScreen();
       expect(keptWritten(store.writes)).toEqual([]);
       expect(announce).not.toHaveBeenCalled();
 
@@ -271,6 +277,7 @@ describe('Result', () => {
       expect(await screen.findByText(AI_LINE)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Compartir lectura' })).toBeOnTheScreen();
       expect(screen.queryByText('Escribiendo tu lectura…')).toBeNull();
+      expect(screen.getByText('Análisis completado')).toBeOnTheScreen();
       expect(announce.mock.calls).toEqual([['Análisis completado']]);
       expect(keptWritten(store.writes)).toEqual([
         {
