@@ -99,7 +99,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'velmaris',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    // Follows the phone's light or dark setting, and its changes while the app is open.
+    userInterfaceStyle: 'automatic',
     icon: './assets/icon.png',
     android: {
       package: 'com.velmaris.app',
@@ -120,7 +121,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-router', { sitemap: false }],
       [
         'expo-splash-screen',
-        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#ffffff' },
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          // The grounds of the day and night palettes.
+          backgroundColor: '#ffffff',
+          dark: { image: './assets/splash-icon.png', backgroundColor: '#15101f' },
+        },
       ],
       [
         'expo-camera',

@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig, { checkBaseUrl, checkContactEmail } from '../app.config';
+import { palettes } from '../src/components/styles';
 
 describe('checkBaseUrl', () => {
   test.each([
@@ -157,6 +158,18 @@ describe('app config', () => {
     expect(config.android?.adaptiveIcon?.monochromeImage).toBe(
       './assets/adaptive-icon-monochrome.png',
     );
+  });
+
+  test("follows the phone's theme, from a splash screen on each palette's ground", () => {
+    const config = evaluate({});
+    expect(config.userInterfaceStyle).toBe('automatic');
+    const splash = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+    );
+    expect(splash?.[1]).toMatchObject({
+      backgroundColor: palettes.light.paper,
+      dark: { backgroundColor: palettes.dark.paper },
+    });
   });
 
   test.each([

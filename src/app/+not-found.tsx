@@ -1,15 +1,17 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
-import { colors, ui } from '../components/styles';
+import { themedStyles, useTheme } from '../components/theme';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 
 const TITLE = 'Página no encontrada';
 
 /** Any address the app has no route for, typed, linked or opened from outside. */
 export default function NotFound() {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const router = useRouter();
   useCreditsOnFocus();
 
@@ -23,8 +25,8 @@ export default function NotFound() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centred: { textAlign: 'center' },
-});
+}));

@@ -2,8 +2,9 @@ import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useEffect } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '../app-state';
@@ -14,7 +15,7 @@ import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
 import { NextResetInfo } from '../components/NextResetInfo';
 import { column } from '../components/layout';
-import { colors, ui } from '../components/styles';
+import { themedStyles, useTheme } from '../components/theme';
 
 // Held until the faces are loaded, so no text is ever drawn in a fallback face.
 SplashScreen.preventAutoHideAsync();
@@ -27,6 +28,8 @@ if (Platform.OS === 'web') {
 }
 
 function Header() {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const { credits } = useCredits();
   return (
     <View style={styles.header} testID="credits-header">
@@ -41,12 +44,19 @@ function Header() {
 }
 
 export default function Layout() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [loaded] = useFonts(FONTS);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
     if (loaded) SplashScreen.hideAsync();
   }, [loaded]);
+
+  // The window's own ground, seen under the navigation bar and between screens, follows the theme.
+  useEffect(() => {
+    setBackgroundColorAsync(colors.paper).catch(() => undefined);
+  }, [colors.paper]);
 
   // On the web each route is a chunk of its own: once the home is drawn, the capture and result
   // screens are fetched, so that going to them does not wait.
@@ -89,7 +99,7 @@ export default function Layout() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
   statusStrip: { backgroundColor: colors.night },
   safeArea: { flex: 1 },
@@ -104,4 +114,4 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20 },
   count: { flexShrink: 1 },
   note: { fontSize: 12.5 },
-});
+}));

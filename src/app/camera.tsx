@@ -19,7 +19,8 @@ import { FramingGuide } from '../components/FramingGuide';
 import { OfflineModal } from '../components/OfflineModal';
 import { PhotoCheckPanel } from '../components/PhotoCheckPanel';
 import { column, useContentWidth } from '../components/layout';
-import { colors, faces, ui } from '../components/styles';
+import { faces } from '../components/styles';
+import { themedStyles, useTheme } from '../components/theme';
 import { TextButton } from '../components/TextButton';
 import { isReadingOption, READING_TITLES, RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../photos/pair';
@@ -42,6 +43,8 @@ function instruction(option: string | undefined, photos: PhotoPair): string | nu
 }
 
 export default function Camera() {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
   const { connectivity = NetInfo, intake } = useServices();
   const {
@@ -203,8 +206,8 @@ export default function Camera() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.ink },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.cameraGround },
   permissionScreen: { justifyContent: 'center', backgroundColor: colors.paper },
   permission: { ...column, alignItems: 'center', gap: 24, padding: 24 },
   overlay: { ...column, flex: 1, pointerEvents: 'box-none' },
@@ -218,7 +221,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    backgroundColor: colors.overlayPill,
+    color: colors.overlayPillText,
     fontFamily: faces.bold,
   },
   flash: { marginLeft: 'auto' },
@@ -228,12 +232,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
-    color: colors.paper,
+    backgroundColor: colors.overlayScrim,
+    color: colors.onNight,
     textAlign: 'center',
     fontFamily: faces.bold,
   },
   bottomRow: { flexDirection: 'row', alignItems: 'flex-end', pointerEvents: 'box-none' },
   side: { flex: 1, flexBasis: 0, alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
-});
+}));

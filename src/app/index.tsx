@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState, type ComponentRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
+import { Pressable, ScrollView, Text, type View } from 'react-native';
 
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { useCredits } from '../credits/credits-state';
@@ -12,34 +12,36 @@ import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { OptionCard } from '../components/OptionCard';
 import { column } from '../components/layout';
-import { colors, ui } from '../components/styles';
+import { themedStyles, useTheme } from '../components/theme';
 import { TextButton } from '../components/TextButton';
 
 const CARDS = [
   {
     option: RESULT_OPTIONS.HAND,
     title: READING_TITLES.HAND,
-    titleStyle: ui.h4,
+    titleStyle: 'h4',
     description: 'Visión general de tu personalidad, energía vital, salud y trayectoria de vida',
     note: '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
     badge: `${MIN_CREDITS_HAND} créditos`,
-    background: '#ebfdfe',
+    background: 'handCard',
     animation: 'hand',
   },
   {
     option: RESULT_OPTIONS.FINGER,
     title: READING_TITLES.FINGER,
-    titleStyle: ui.text,
+    titleStyle: 'text',
     description:
       'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
     note: '* Foto de la palma de una de tus manos',
     badge: `${MIN_CREDITS_FINGER} crédito`,
-    background: '#e1deff',
+    background: 'fingerCard',
     animation: 'fingers',
   },
 ] as const;
 
 export default function Home() {
+  const { ui, colors } = useTheme();
+  const styles = useStyles();
   const { credits, whenCreditsKnown, getNextReset } = useCredits();
   const { readings, loadReadings } = useKeptReading();
   const { setBase64 } = usePhotoPair();
@@ -92,6 +94,8 @@ export default function Home() {
         <OptionCard
           key={option}
           {...card}
+          titleStyle={ui[card.titleStyle]}
+          background={colors[card.background]}
           ref={(node) => {
             cards.current[option] = node;
           }}
@@ -120,10 +124,10 @@ export default function Home() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
   // The cards share the screen, and grow past it with large text, which then scrolls.
   content: { ...column, flexGrow: 1, gap: 12, padding: 12 },
   privacy: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   privacyText: { textDecorationLine: 'underline' },
-});
+}));

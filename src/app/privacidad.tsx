@@ -1,18 +1,19 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { PrivacyPolicy } from '../components/PrivacyPolicy';
 import { hostOf, privacyPolicy } from '../components/privacy-text';
 import { column } from '../components/layout';
-import { colors } from '../components/styles';
+import { themedStyles } from '../components/theme';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 import { contactEmail, openaiBaseUrl } from '../reading/settings';
 
 const POLICY = privacyPolicy({ serviceHost: hostOf(openaiBaseUrl), contactEmail });
 
 export default function Privacy() {
+  const styles = useStyles();
   useCreditsOnFocus();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -23,7 +24,7 @@ export default function Privacy() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { ...column, gap: 24, padding: 16, paddingBottom: 32 },
-});
+}));

@@ -1,13 +1,14 @@
 import { Redirect } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { DocumentTitle } from '../components/DocumentTitle';
-import { colors } from '../components/styles';
+import { themedStyles } from '../components/theme';
 import { useKeptReading } from '../reading/kept-reading-state';
 
 /** The old address of the one kept reading: the newest reading now, or the list when none is. */
 export default function OldReadingAddress() {
+  const styles = useStyles();
   const { readings, loadReadings } = useKeptReading();
 
   useEffect(() => {
@@ -29,6 +30,6 @@ export default function OldReadingAddress() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
-});
+}));

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
@@ -10,7 +10,7 @@ import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
 import { ReadingNotice } from '../components/ReadingNotice';
 import { TextButton } from '../components/TextButton';
 import { column } from '../components/layout';
-import { colors, ui } from '../components/styles';
+import { themedStyles, useTheme } from '../components/theme';
 import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
 import { usePhotoPair } from '../photos/photo-pair-state';
@@ -21,6 +21,8 @@ import { useServices } from '../services';
 const BALL_SIZE = 325;
 
 export default function Result() {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
   const { base64 } = usePhotoPair();
   const { client } = useServices();
@@ -109,11 +111,11 @@ export default function Result() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
   centred: { alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   notDetected: { gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
   writing: { paddingHorizontal: 16, paddingBottom: 32, color: colors.mutedText },
-});
+}));

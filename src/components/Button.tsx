@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { colors, ui } from './styles';
+import { themedStyles, useTheme } from './theme';
 
 type ButtonProps = {
   text: string;
@@ -8,6 +8,8 @@ type ButtonProps = {
 };
 
 export function Button({ text, onClick }: ButtonProps) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -19,14 +21,14 @@ export function Button({ text, onClick }: ButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     backgroundColor: colors.buttonFace,
     borderRadius: 14,
     paddingVertical: 14,
     paddingHorizontal: 24,
-    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.18)',
+    boxShadow: `0px 3px 8px ${colors.shadow}`,
   },
   pressed: { opacity: 0.8 },
   label: { textAlign: 'center' },
-});
+}));

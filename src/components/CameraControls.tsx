@@ -1,12 +1,12 @@
 import type { FlashMode } from 'expo-camera';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 
 import type { PhotoPair } from '../photos/pair';
 import { photoDataUri } from '../reading/contract';
 import { FlashIcon } from './FlashIcon';
 import { GalleryIcon } from './GalleryIcon';
-import { colors } from './styles';
+import { themedStyles } from './theme';
 
 const ROUND_BUTTON_SIZE = 52;
 const SHUTTER_SIZE = 60;
@@ -72,6 +72,7 @@ function RoundButton({
   onPress,
   children,
 }: RoundButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -86,6 +87,7 @@ function RoundButton({
 }
 
 export function Shutter({ onPress, size = SHUTTER_SIZE }: { onPress: () => void; size?: number }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -116,6 +118,7 @@ export function FlashButton({ mode, onPress }: { mode: FlashSetting; onPress: ()
 
 /** The second photo sits over the lower right corner of the first, both at `size` of 115. */
 export function Thumbnails({ photos, size = FIRST_THUMB }: { photos: PhotoPair; size?: number }) {
+  const styles = useStyles();
   if (!photos.image1) return null;
   const second = (size * SECOND_THUMB) / FIRST_THUMB;
   return (
@@ -136,18 +139,18 @@ export function Thumbnails({ photos, size = FIRST_THUMB }: { photos: PhotoPair; 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   round: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    backgroundColor: colors.overlayScrim,
   },
   shutter: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.paper,
+    backgroundColor: colors.onNight,
   },
-  shutterRing: { borderWidth: 2, borderColor: colors.ink },
-  thumb: { borderRadius: 12, borderWidth: 1, borderColor: colors.paper },
+  shutterRing: { borderWidth: 2, borderColor: colors.cameraGround },
+  thumb: { borderRadius: 12, borderWidth: 1, borderColor: colors.onNight },
   second: { position: 'absolute', right: 0, bottom: 0 },
-});
+}));

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Dialog } from './Dialog';
 import { NextResetInfo } from './NextResetInfo';
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 type CreditsModalProps = {
   isOpen: boolean;
@@ -12,6 +12,7 @@ type CreditsModalProps = {
 };
 
 export function CreditsModal({ isOpen, closeModal, opener }: CreditsModalProps) {
+  const { ui } = useTheme();
   return (
     <Dialog
       isOpen={isOpen}

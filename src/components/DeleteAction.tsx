@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Dialog } from './Dialog';
 import { DialogAction, DialogActions } from './DialogAction';
 import { TextButton } from './TextButton';
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 export const DELETE_FAILED = 'No se pudo borrar. Inténtalo de nuevo.';
 
@@ -17,6 +17,7 @@ type DeleteActionProps = {
 
 /** Deletes once the user confirms in the app's own dialog, and says so when it could not. */
 export function DeleteAction({ text, question, remove }: DeleteActionProps) {
+  const { ui } = useTheme();
   const [confirming, setConfirming] = useState(false);
   const [failed, setFailed] = useState(false);
 

@@ -6,14 +6,13 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLUMN_MAX_WIDTH } from './layout';
-import { colors, ui } from './styles';
+import { themedStyles, useTheme } from './theme';
 
 type DialogProps = {
   isOpen: boolean;
@@ -38,6 +37,8 @@ const MARGIN = 16;
 
 /** The app's notice: a card over the screen, closed by its ✖ (when it has one) or the back action. */
 export function Dialog({ isOpen, close, title, children, opener, closable = true }: DialogProps) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const wasOpen = useRef(isOpen);
   // The modal's window spans the whole screen, under the status bar and the gesture bar: the card
@@ -101,7 +102,7 @@ export function Dialog({ isOpen, close, title, children, opener, closable = true
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -120,4 +121,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1 },
   icon: { width: 20, height: 20 },
-});
+}));

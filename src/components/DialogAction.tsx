@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 const TARGET = 48;
 
@@ -21,6 +21,7 @@ export function DialogAction({
   disabled?: boolean;
   busy?: boolean;
 }) {
+  const { ui } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"

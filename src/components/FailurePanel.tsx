@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReadingFailure } from '../reading/client';
 import { Button } from './Button';
-import { ui } from './styles';
+import { useTheme } from './theme';
 import { TextButton } from './TextButton';
 
 const MINUTE_MS = 60 * 1000;
@@ -29,6 +29,7 @@ type FailurePanelProps = { failure: ReadingFailure; onRetry: () => void; onHome:
 
 /** A reading that failed for good: why, and a way to try again that costs nothing. */
 export function FailurePanel({ failure, onRetry, onHome }: FailurePanelProps) {
+  const { ui } = useTheme();
   return (
     <View style={styles.panel}>
       <Text style={[ui.h2, styles.centred]}>No pudimos completar tu lectura</Text>

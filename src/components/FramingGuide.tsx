@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
-import { colors } from './styles';
+import { useTheme } from './theme';
 
 // An open left palm facing the camera, on a 200 × 240 grid: the thumb on the picture's right,
 // the wrist left open at the bottom.
@@ -18,6 +18,7 @@ const OPEN_LEFT_PALM =
  * go through it.
  */
 export function FramingGuide({ mirrored = false }: { mirrored?: boolean }) {
+  const { colors } = useTheme();
   return (
     <View
       testID="framing-guide"
@@ -32,7 +33,7 @@ export function FramingGuide({ mirrored = false }: { mirrored?: boolean }) {
           <Path
             d={OPEN_LEFT_PALM}
             fill="none"
-            stroke={colors.paper}
+            stroke={colors.onNight}
             strokeOpacity={0.6}
             strokeWidth={2.5}
             strokeLinecap="round"

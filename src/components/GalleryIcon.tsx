@@ -1,9 +1,10 @@
 import { Circle, Path } from 'react-native-svg';
 
 import { LineIcon } from './LineIcon';
-import { colors } from './styles';
+import { useTheme } from './theme';
 
 export function GalleryIcon() {
+  const { colors } = useTheme();
   return (
     <LineIcon color={colors.iconStroke}>
       <Path d="M12 20H7a3 3 0 0 1-3-3V7a3 3 0 0 1 3-3h10a3 3 0 0 1 3 3v5" />

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { useCredits } from '../credits/credits-state';
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 /** `locale` is left out in the app so the device's own default formats apply. */
 export function nextResetLine(nextReset: Date, locale?: string): string {
@@ -11,6 +11,7 @@ export function nextResetLine(nextReset: Date, locale?: string): string {
 }
 
 export function NextResetInfo() {
+  const { ui } = useTheme();
   const { credits, nextReset } = useCredits();
   if (credits !== 0 || !nextReset) return null;
   return <Text style={ui.muted}>{nextResetLine(nextReset)}</Text>;

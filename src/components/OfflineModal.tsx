@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 
 import { Button } from './Button';
 import { Dialog } from './Dialog';
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 type OfflineModalProps = {
   isOpen: boolean;
@@ -11,6 +11,7 @@ type OfflineModalProps = {
 };
 
 export function OfflineModal({ isOpen, closeModal, retry }: OfflineModalProps) {
+  const { ui } = useTheme();
   return (
     <Dialog isOpen={isOpen} close={closeModal} title="Sin conexión a internet">
       <Text style={ui.text}>Conéctate para hacer la lectura. Tus fotos se mantienen.</Text>

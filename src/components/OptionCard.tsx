@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import type { LoopingAnimationProps } from './animations';
 import { useContentWidth } from './layout';
 import { LoopingAnimation } from './LoopingAnimation';
-import { faces, ui } from './styles';
+import { faces } from './styles';
+import { themedStyles, useTheme } from './theme';
 
 /** The text and animation columns, from the width the home has now. */
 const columnWidths = (width: number) => ({
@@ -35,6 +36,8 @@ export function OptionCard({
   onPress,
   ref,
 }: OptionCardProps) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const widths = columnWidths(useContentWidth());
   // No label of its own: the card is named by all the text it shows, in order, so the name starts
   // with the title that a voice-control user reads and holds every other visible word.
@@ -67,7 +70,7 @@ export function OptionCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     flexGrow: 1,
     flexDirection: 'row',
@@ -84,6 +87,7 @@ const styles = StyleSheet.create({
   action: {
     alignSelf: 'flex-start',
     borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.ink,
     borderRadius: 999,
     paddingVertical: 6,
     paddingHorizontal: 14,
@@ -93,4 +97,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', top: 12, right: 16 },
-});
+}));

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PhotoFault } from '../photos/photo-check';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
-import { ui } from './styles';
+import { useTheme } from './theme';
 import { TextButton } from './TextButton';
 
 const ADVICE: Record<PhotoFault, { title: string; tip: string }> = {
@@ -24,6 +24,7 @@ type PhotoCheckPanelProps = {
 
 /** Over the preview: why a photo was held back, and the user's two ways on. */
 export function PhotoCheckPanel({ fault, retake, keepAnyway }: PhotoCheckPanelProps) {
+  const { ui } = useTheme();
   // The last fault stays written while the panel fades out.
   const [shown, setShown] = useState<PhotoFault>(fault ?? 'dark');
   if (fault && fault !== shown) setShown(fault);

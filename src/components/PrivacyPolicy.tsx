@@ -2,12 +2,13 @@ import * as Linking from 'expo-linking';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PolicyBlock, PrivacyPolicy as Policy } from './privacy-text';
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 type OpenUrl = (url: string) => Promise<unknown>;
 
 /** A link opens outside the app: the browser, or the mail app for an address. */
 function Block({ block, openUrl }: { block: PolicyBlock; openUrl: OpenUrl }) {
+  const { ui } = useTheme();
   const { url } = block;
   if (!url) return <Text style={ui.text}>{block.text}</Text>;
   return (
@@ -28,6 +29,7 @@ export function PrivacyPolicy({
   policy: Policy;
   openUrl?: OpenUrl;
 }) {
+  const { ui } = useTheme();
   return (
     <View style={styles.policy}>
       <Text style={ui.h2}>{policy.title}</Text>

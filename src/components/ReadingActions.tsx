@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ReadingOption } from '../credits/options';
 import { formatAnswer } from '../reading/format';
@@ -10,7 +10,7 @@ import { shareReading } from '../reading/share';
 import { Button } from './Button';
 import { ReportReading } from './ReportReading';
 import { ShareCard } from './ShareCard';
-import { colors, ui } from './styles';
+import { themedStyles, useTheme } from './theme';
 
 /** How long the note after a share stays up. */
 const NOTE_MS = 2500;
@@ -31,6 +31,8 @@ type ReadingActionsProps = {
 
 /** What the user can do at the end of a drawn reading, finished now or kept from before. */
 export function ReadingActions({ option, answer, finishedAt, children }: ReadingActionsProps) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const [note, setNote] = useState<string | undefined>();
   const [drawnAt] = useState(() => Date.now());
   const card = useRef<CardView>(null);
@@ -74,7 +76,7 @@ export function ReadingActions({ option, answer, finishedAt, children }: Reading
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   actions: { gap: 12, paddingHorizontal: 16, paddingBottom: 32 },
   toast: {
     alignSelf: 'center',
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 16,
     backgroundColor: colors.night,
-    color: colors.paper,
+    color: colors.onNight,
     textAlign: 'center',
   },
   // Laid out and drawn, but neither seen nor reached: the capture draws the card on its own.
@@ -96,4 +98,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
-});
+}));

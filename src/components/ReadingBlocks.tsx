@@ -6,12 +6,14 @@ import type { PhotoPair } from '../photos/pair';
 import { photoDataUri } from '../reading/contract';
 import type { AnswerBlock } from '../reading/format';
 import { readingMoment } from '../reading/summary';
-import { colors, faces, ui } from './styles';
+import { faces } from './styles';
+import { themedStyles, useTheme } from './theme';
 
 const PHOTO_SIZE = 85;
 
 /** A row with a thin rule below, shared by the page header and the picture headers. */
 function HeaderRow({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.headerRow}>{children}</View>;
 }
 
@@ -26,6 +28,8 @@ export function ReadingHeader({
   /** False while the reading is still being written, or was cut off: it is not complete yet. */
   complete?: boolean;
 }) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.pageHeader}>
       <HeaderRow>
@@ -46,6 +50,8 @@ export function ReadingHeader({
 }
 
 function PictureHeader({ photo, label, title }: { photo?: string; label: string; title: string }) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   return (
     <HeaderRow>
       {photo ? (
@@ -65,6 +71,8 @@ function PictureHeader({ photo, label, title }: { photo?: string; label: string;
 }
 
 function Block({ block, photos }: { block: AnswerBlock; photos: PhotoPair }) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   switch (block.kind) {
     case 'HandTypeBlock':
     case 'DominantFingerBlock':
@@ -83,6 +91,7 @@ function Block({ block, photos }: { block: AnswerBlock; photos: PhotoPair }) {
 }
 
 export function ReadingBlocks({ blocks, photos }: { blocks: AnswerBlock[]; photos: PhotoPair }) {
+  const styles = useStyles();
   return (
     <View style={styles.panel}>
       {blocks.map((block) => (
@@ -92,7 +101,7 @@ export function ReadingBlocks({ blocks, photos }: { blocks: AnswerBlock[]; photo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   pageHeader: { paddingHorizontal: 16 },
   headerRow: {
     flexDirection: 'row',
@@ -111,4 +120,4 @@ const styles = StyleSheet.create({
   heading: { marginTop: 18, marginBottom: 10 },
   labeled: { marginBottom: 12 },
   panel: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingBottom: 24 },
-});
+}));

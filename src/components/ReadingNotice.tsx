@@ -1,10 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { AI_NOTICE } from '../reading/ai-notice';
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 /** The foot of every drawn reading, finished now or kept from before. */
 export function ReadingNotice() {
+  const { ui } = useTheme();
   return <Text style={[ui.muted, styles.notice]}>{AI_NOTICE}</Text>;
 }
 

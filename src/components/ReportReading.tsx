@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { ReadingOption } from '../credits/options';
 import { REPORT_REASONS as WIRE_REASONS, type ReportReason } from '../reading/contract';
@@ -7,7 +7,7 @@ import { sendReport, type Report } from '../reading/report';
 import { Dialog } from './Dialog';
 import { DialogAction, DialogActions } from './DialogAction';
 import { TextButton } from './TextButton';
-import { colors, ui } from './styles';
+import { themedStyles, useTheme } from './theme';
 
 export const REPORT_TEXTS = {
   open: 'Reportar esta lectura',
@@ -43,6 +43,7 @@ type ReportReadingProps = {
 
 /** The text button under a reading and its dialog; a failed report leaves the reading as it was. */
 export function ReportReading({ option, reading, send = sendReport }: ReportReadingProps) {
+  const { ui } = useTheme();
   const [stage, setStage] = useState<Stage>('closed');
   const [reason, setReason] = useState<ReportReason>();
   // Each opening counts, so an outcome that arrives after the dialog was closed is dropped.
@@ -120,6 +121,8 @@ function Choice({
   checked: boolean;
   onPress: () => void;
 }) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -135,7 +138,7 @@ function Choice({
 
 const RING = 22;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TARGET },
   choiceLabel: { flexShrink: 1 },
   ring: {
@@ -148,4 +151,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dot: { width: RING / 2, height: RING / 2, borderRadius: RING / 4, backgroundColor: colors.ink },
-});
+}));

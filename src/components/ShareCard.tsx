@@ -6,7 +6,18 @@ import { formatAnswer } from '../reading/format';
 import type { CardView } from '../reading/share-outcome';
 import { CARD_PIXELS } from '../reading/share-outcome';
 import { cardText, readingDate } from '../reading/summary';
-import { colors, faces } from './styles';
+import { faces } from './styles';
+
+// The card's own colours, the same whatever the phone's theme: the picture is posted elsewhere.
+const colors = {
+  ground: '#f4f1f8',
+  band: '#1f1437',
+  onBand: '#ffffff',
+  panel: '#ffffff',
+  ink: '#000000',
+  muted: '#6b6b6b',
+  rule: '#e5e5e5',
+} as const;
 
 // Laid out on a grid 360 units wide, each unit as many points as make the card CARD_PIXELS on
 // this screen: the capture then needs no scaling, and the text stays sharp.
@@ -66,20 +77,20 @@ const styles = StyleSheet.create({
   card: {
     width: CARD_PIXELS.width / PixelRatio.get(),
     height: CARD_PIXELS.height / PixelRatio.get(),
-    backgroundColor: colors.buttonFace,
+    backgroundColor: colors.ground,
   },
   band: {
     height: u(48),
     justifyContent: 'center',
     paddingHorizontal: u(24),
-    backgroundColor: colors.night,
+    backgroundColor: colors.band,
   },
   brand: {
     fontFamily: faces.extrabold,
     fontSize: u(22),
     lineHeight: u(26),
     letterSpacing: u(1),
-    color: colors.paper,
+    color: colors.onBand,
   },
   // Two lines of name and heading and four of each paragraph fill it; CARD_LIMITS keeps the
   // text within that, and what wide letters would still push past is cut here.
@@ -91,7 +102,7 @@ const styles = StyleSheet.create({
     padding: u(18),
     paddingBottom: u(6),
     borderRadius: u(16),
-    backgroundColor: colors.paper,
+    backgroundColor: colors.panel,
   },
   name: { fontFamily: faces.bold, fontSize: u(24), lineHeight: u(28), color: colors.ink },
   date: {
@@ -99,7 +110,7 @@ const styles = StyleSheet.create({
     fontFamily: faces.regular,
     fontSize: u(13),
     lineHeight: u(18),
-    color: colors.mutedText,
+    color: colors.muted,
   },
   rule: { height: u(1), marginVertical: u(12), backgroundColor: colors.rule },
   heading: {
@@ -125,6 +136,6 @@ const styles = StyleSheet.create({
     fontSize: u(12),
     lineHeight: u(16),
     textAlign: 'center',
-    color: colors.mutedText,
+    color: colors.muted,
   },
 });

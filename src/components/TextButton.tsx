@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ui } from './styles';
+import { useTheme } from './theme';
 
 /** A link-like button: underlined body text on a touch target of at least 48 points. */
 export function TextButton({ text, onPress }: { text: string; onPress: () => void }) {
+  const { ui } = useTheme();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.target}>
       <Text style={[ui.text, styles.label]}>{text}</Text>

@@ -1,6 +1,6 @@
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { DeleteAction } from '../../components/DeleteAction';
 import { DocumentTitle } from '../../components/DocumentTitle';
@@ -8,7 +8,7 @@ import { column } from '../../components/layout';
 import { ReadingActions } from '../../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../../components/ReadingBlocks';
 import { ReadingNotice } from '../../components/ReadingNotice';
-import { colors } from '../../components/styles';
+import { themedStyles } from '../../components/theme';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
 import { EMPTY_PAIR } from '../../photos/pair';
 import { formatAnswer } from '../../reading/format';
@@ -18,6 +18,7 @@ import { readingName } from '../../reading/summary';
 
 /** One kept reading, drawn from what was kept: no charge, no request, no photo. */
 export default function KeptReading() {
+  const styles = useStyles();
   const { id } = useLocalSearchParams<{ id: string }>();
   const { readings, loadReadings, deleteReading } = useKeptReading();
   // The reading stays drawn while it is deleted and the page goes.
@@ -63,6 +64,6 @@ export default function KeptReading() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
-});
+}));

@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { DeleteAction } from '../../components/DeleteAction';
 import { DocumentTitle } from '../../components/DocumentTitle';
 import { column } from '../../components/layout';
-import { colors, ui } from '../../components/styles';
+import { themedStyles, useTheme } from '../../components/theme';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
 import { formatAnswer } from '../../reading/format';
 import type { SavedReading } from '../../reading/history';
@@ -16,6 +16,8 @@ import { readingMoment, readingName } from '../../reading/summary';
 const TITLE = 'Mis lecturas';
 
 function ReadingRow({ reading }: { reading: SavedReading }) {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const name = readingName(reading.option, formatAnswer(reading.answer) ?? []);
   return (
     <Pressable
@@ -31,6 +33,8 @@ function ReadingRow({ reading }: { reading: SavedReading }) {
 
 /** Every kept reading, newest first; each opens on its own page. */
 export default function Readings() {
+  const { ui } = useTheme();
+  const styles = useStyles();
   const { readings, loadReadings, deleteAllReadings } = useKeptReading();
   useCreditsOnFocus();
 
@@ -74,7 +78,7 @@ export default function Readings() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { ...column, gap: 16, padding: 16, paddingBottom: 32 },
   row: {
@@ -86,4 +90,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   moment: { marginTop: 6, color: colors.mutedText },
-});
+}));
