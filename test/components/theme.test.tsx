@@ -10,7 +10,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
 );
 jest.mock('react-native/Libraries/Utilities/NativeAppearance', () =>
-  require('../fakes/appearance'),
+  jest.requireActual('../fakes/appearance'),
 );
 
 const useStyles = themedStyles((colors) => ({ ground: { backgroundColor: colors.paper } }));
