@@ -289,6 +289,15 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
       }),
     );
 
+    test(`${name}, in the dark theme: no WCAG 2.1 A or AA violation`, LIMIT, () =>
+      scenario(`axe-dark-${index}`, { ...options, colorScheme: 'dark' }, async (s) => {
+        await reach(s);
+        await s.page.evaluate(() => document.fonts.ready);
+        await s.shot(name.replaceAll(' ', '-'));
+        await expectNoViolations(s.page, `${name} (dark)`);
+      }),
+    );
+
     test(`${name}: at twice the text size no text is cut`, LIMIT, () =>
       scenario(`text-200-${index}`, options, async (s) => {
         await scaleText(s.context, 2);

@@ -92,13 +92,20 @@ const LOOPBACK = /^(?:https?|wss?):\/\/127\.0\.0\.1(?::\d+)?\//;
 const LOCAL_SCHEMES = /^(?:data|blob|about):/;
 
 /**
- * A fresh browser context for one scenario, marked for the stand-in, with the page's console
+ * A fresh browser context for one scenario, marked for the stand-in, in the phone's light theme or
+ * `colorScheme: 'dark'`, with the page's console
  * errors, uncaught exceptions and every URL it asks for kept for the checks.
  */
 export async function openScenario(
   suite,
   key,
-  { storage, viewport = PHONE, deviceScaleFactor = 1, permissions = ['camera'] } = {},
+  {
+    storage,
+    viewport = PHONE,
+    deviceScaleFactor = 1,
+    permissions = ['camera'],
+    colorScheme = 'light',
+  } = {},
 ) {
   const userAgent = `${await suite.browser.version()} Mobile velmaris-e2e/${key}`;
   const context = await suite.browser.newContext({
@@ -109,6 +116,7 @@ export async function openScenario(
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
     permissions,
+    colorScheme,
   });
   if (storage) {
     // Seeded once per tab, before the app's first read; later loads see what the app wrote.

@@ -1,8 +1,8 @@
 // To add a browser scenario: in the file whose screens it covers, `test(name, LIMIT, () =>
 // scenario(key, options, async (s) => { ... }))`, with the `scenario` that `browserSuite(...)`
 // returns. `key` is unique across the suite: it names the scenario's screenshots and its script
-// and log in the stand-in. `options` may seed `storage` or set `viewport`, `deviceScaleFactor`
-// and `permissions` (see openScenario). Answers come from answers.mjs, steps from here.
+// and log in the stand-in. `options` may seed `storage` or set `viewport`, `deviceScaleFactor`,
+// `permissions` and `colorScheme` (see openScenario). Answers come from answers.mjs, steps from here.
 // A new file is worth it only for a build of its own (other build settings, another fake camera)
 // or a group of scenarios long enough to run beside the others: each file costs its own Metro
 // web export, and the suite runs three files at a time.

@@ -1,10 +1,12 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 
-import { ANIMATIONS, type LoopingAnimationProps } from './animations';
+import { ANIMATIONS, colorFilters, type LoopingAnimationProps } from './animations';
+import { useTheme } from './theme';
 import { useReducedMotion } from './use-reduced-motion';
 
 export function LoopingAnimation({ animation, width, height }: LoopingAnimationProps) {
   const still = useReducedMotion();
+  const { colors } = useTheme();
   const source = ANIMATIONS[animation] as AnimationObject;
   // A new view on each change: the player does not stop, or start, when only its props change.
   return (
@@ -14,6 +16,7 @@ export function LoopingAnimation({ animation, width, height }: LoopingAnimationP
       autoPlay={!still}
       loop={!still}
       progress={still ? 0 : undefined}
+      colorFilters={colorFilters(animation, colors)}
       style={{ width, height }}
     />
   );

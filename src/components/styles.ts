@@ -24,6 +24,8 @@ export type Palette = {
   overlayPillText: string;
   /** Behind a message over the preview. */
   overlayScrim: string;
+  /** The crystal ball's ground line, drawn on the page itself rather than on its own fills. */
+  animationLine: string;
   iconStroke: string;
   flashOn: string;
 };
@@ -44,6 +46,7 @@ const light: Palette = {
   overlayPill: 'rgba(255, 255, 255, 0.85)',
   overlayPillText: '#000000',
   overlayScrim: 'rgba(0, 0, 0, 0.75)',
+  animationLine: '#3b2a6b',
   iconStroke: '#ffffff',
   flashOn: '#ffea00',
 };
@@ -61,6 +64,7 @@ const dark: Palette = {
   rule: '#3a3150',
   handCard: '#0e3136',
   fingerCard: '#29244f',
+  animationLine: '#8b7ae6',
 };
 
 export type Scheme = 'light' | 'dark';

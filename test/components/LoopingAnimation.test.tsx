@@ -2,6 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { LoopingAnimation } from '../../src/components/LoopingAnimation';
+import { palettes } from '../../src/components/styles';
+import { fakeAppearance } from '../fakes/appearance';
+
+// The preset holds the colour scheme at light; here the real hook follows the phone's events.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
+);
+jest.mock('react-native/Libraries/Utilities/NativeAppearance', () =>
+  jest.requireActual('../fakes/appearance'),
+);
 
 test.each([
   ['hand', 'Hand'],
@@ -15,6 +25,15 @@ test.each([
     loop: true,
     style: { width: 118, height: 90 },
   });
+});
+
+test("the crystal ball's ground line takes the page's line colour, and follows the phone's theme", async () => {
+  await render(<LoopingAnimation animation="crystalBall" width={325} height={325} />);
+  const filters = () => screen.getByTestId('lottie-animation').props.colorFilters;
+  await act(() => fakeAppearance.phoneSets('dark'));
+  expect(filters()).toEqual([{ keypath: 'Line', color: palettes.dark.animationLine }]);
+  await act(() => fakeAppearance.phoneSets('light'));
+  expect(filters()).toEqual([{ keypath: 'Line', color: palettes.light.animationLine }]);
 });
 
 describe('with the system asking for less motion', () => {

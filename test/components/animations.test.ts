@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  colorFilters,
   CRYSTAL_BALL_ANIMATION,
   FINGER_ANIMATION,
   HAND_ANIMATION,
+  withColorFilters,
 } from '../../src/components/animations';
+import { palettes } from '../../src/components/styles';
 
 type Keyframe = { t: number; s: number[] };
 type Layer = { ind: number; ty: number; nm: string; ip: number; op: number; parent?: number };
@@ -108,4 +111,39 @@ test('the web build ships the renderer of the installed player', () => {
     require.resolve('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm', { paths: [player] }),
   );
   expect(shipped.equals(installed)).toBe(true);
+});
+
+describe('colour filters', () => {
+  type Shape = { ty: string; c?: { a: number; k: number[] }; it?: Shape[] };
+  type Drawn = { nm: string; shapes: Shape[] };
+  const colours = (layer: Drawn): number[][] =>
+    layer.shapes.flatMap(function walk(shape: Shape): number[][] {
+      return [...(shape.c ? [shape.c.k] : []), ...(shape.it ?? []).flatMap(walk)];
+    });
+  const ball = CRYSTAL_BALL_ANIMATION as { layers: Drawn[] };
+  const layer = (data: { layers: Drawn[] }, name: string) =>
+    data.layers.find(({ nm }) => nm === name)!;
+
+  it.each(Object.entries(palettes))(
+    'draw the ground line in the %s page line colour, and nothing else',
+    (_, palette) => {
+      const file = JSON.stringify(ball);
+      const filters = colorFilters('crystalBall', palette);
+      const drawn = withColorFilters(ball, filters);
+      const hex = palette.animationLine;
+      const expected = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+      expect(colours(layer(drawn, 'Line'))).toEqual([[...expected, 1]]);
+      // Every other layer is the one the file holds, and the file is left as it was.
+      for (const other of ball.layers.filter(({ nm }) => nm !== 'Line')) {
+        expect(layer(drawn, other.nm)).toBe(other);
+      }
+      expect(JSON.stringify(ball)).toBe(file);
+    },
+  );
+
+  it('leave the cards, drawn on grounds of their own, as they are', () => {
+    expect(colorFilters('hand', palettes.dark)).toEqual([]);
+    expect(colorFilters('fingers', palettes.dark)).toEqual([]);
+    expect(withColorFilters(HAND_ANIMATION, [])).toBe(HAND_ANIMATION);
+  });
 });

@@ -43,6 +43,7 @@ const PAIRS: [string, (c: Palette) => [Rgb, Rgb], number][] = [
     4.5,
   ],
   ['the note on the night band', (c) => [rgb(c.onNight), rgb(c.night)], 4.5],
+  ["the crystal ball's ground line", (c) => [rgb(c.animationLine), rgb(c.paper)], 3],
 ];
 
 describe.each(Object.entries(palettes))('the %s palette', (_, colours) => {

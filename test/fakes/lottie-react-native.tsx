@@ -3,20 +3,29 @@ import type { LottieViewProps } from 'lottie-react-native';
 import type { ComponentProps, ComponentType } from 'react';
 import { View, type ViewProps } from 'react-native';
 
-type Props = Pick<LottieViewProps, 'source' | 'autoPlay' | 'loop' | 'progress' | 'style'>;
+type Props = Pick<
+  LottieViewProps,
+  'source' | 'autoPlay' | 'loop' | 'progress' | 'style' | 'colorFilters'
+>;
 
 /** A view that also carries what the player was given, for a test to read off its props. */
 const Shown = View as ComponentType<
-  ViewProps & { animation?: string; autoPlay?: boolean; loop?: boolean; progress?: number }
+  ViewProps & {
+    animation?: string;
+    autoPlay?: boolean;
+    loop?: boolean;
+    progress?: number;
+    colorFilters?: Props['colorFilters'];
+  }
 >;
 
 /**
  * A stand-in for the native Lottie view, which needs the native player that Jest lacks (its
  * start command finds no native view and logs an error on each mount): it draws nothing in a
- * box of the given style, and shows which animation it was given and how it plays, or the
- * still frame it shows.
+ * box of the given style, and shows which animation it was given, how it plays (or the still
+ * frame it shows) and the colours it sets.
  */
-const LottieView = (({ source, autoPlay, loop, progress, style }: Props) => (
+const LottieView = (({ source, autoPlay, loop, progress, style, colorFilters }: Props) => (
   <Shown
     testID="lottie-animation"
     style={style}
@@ -24,6 +33,7 @@ const LottieView = (({ source, autoPlay, loop, progress, style }: Props) => (
     autoPlay={autoPlay}
     loop={loop}
     progress={progress}
+    colorFilters={colorFilters}
   />
 )) satisfies ComponentType<ComponentProps<typeof RealLottieView>>;
 

@@ -13,14 +13,22 @@ export const fakeMotion = {
   },
 };
 
-window.matchMedia = (media: string) =>
-  ({
+const MOTION = '(prefers-reduced-motion: reduce)';
+type Listener = (event: { matches: boolean }) => void;
+
+// Any other query (react-native-web also asks for the colour scheme, through the older
+// addListener) matches nothing and never changes.
+window.matchMedia = (media: string) => {
+  const add = (listener: Listener) => media === MOTION && fakeMotion.listeners.add(listener);
+  const remove = (listener: Listener) => fakeMotion.listeners.delete(listener);
+  return {
     media,
     get matches() {
-      return media === '(prefers-reduced-motion: reduce)' && fakeMotion.reduce;
+      return media === MOTION && fakeMotion.reduce;
     },
-    addEventListener: (_: string, listener: (event: { matches: boolean }) => void) =>
-      fakeMotion.listeners.add(listener),
-    removeEventListener: (_: string, listener: (event: { matches: boolean }) => void) =>
-      fakeMotion.listeners.delete(listener),
-  }) as unknown as MediaQueryList;
+    addEventListener: (_: string, listener: Listener) => add(listener),
+    removeEventListener: (_: string, listener: Listener) => remove(listener),
+    addListener: add,
+    removeListener: remove,
+  } as unknown as MediaQueryList;
+};
