@@ -17,6 +17,8 @@ const NOTE_MS = 2500;
 
 const NOTES: Partial<Record<ShareOutcome, string>> = {
   copied: 'Lectura copiada',
+  // A download leaves no sign on the page, unlike a sheet.
+  downloaded: 'Imagen descargada',
   failed: 'No se pudo compartir. Inténtalo de nuevo.',
 };
 

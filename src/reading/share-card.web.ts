@@ -36,10 +36,10 @@ export function createShareCard({
       const data = { files: [file] };
       if (share && canShare?.(data)) {
         await share(data);
-      } else {
-        download(file);
+        return 'shared';
       }
-      return 'shared';
+      download(file);
+      return 'downloaded';
     } catch (error) {
       if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
       return shareFailed(logError, error);

@@ -1,8 +1,11 @@
 import type { ComponentRef } from 'react';
 import type { View } from 'react-native';
 
-/** What came of one press of a share button; a copy and a failure are shown, as a short note. */
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+/**
+ * What came of one press of a share button; a copy, a download and a failure are shown, as a
+ * short note.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded' | 'failed';
 
 /** Each platform's share of the reading's plain text; it never rejects. */
 export type ShareReading = (text: string) => Promise<ShareOutcome>;

@@ -19,8 +19,13 @@ export function readingName(option: ReadingOption, blocks: AnswerBlock[]): strin
   return named.length ? named.join(' y ') : UNNAMED[option];
 }
 
-/** The most characters each part of the share card holds; past that, it is cut with "…". */
-export const CARD_LIMITS = { name: 40, heading: 44, paragraph: 150 } as const;
+/** The text of the reading's first heading that has any, without its colon. */
+export const firstHeading = (blocks: AnswerBlock[]) =>
+  blocks
+    .flatMap((block) =>
+      block.kind === 'HeadingBlock' ? [capitalise(block.text.replace(/:$/, '').trim())] : [],
+    )
+    .find(Boolean);
 
 const ELLIPSIS = '…';
 // A cut this far into the text or later ends at a word; an earlier one would lose too much.
@@ -39,40 +44,6 @@ export function cutToFit(text: string, max: number): string {
   const space = /\s/.test(chars[max - 1]!) ? head.length : head.search(/\s\S*$/);
   const words = space >= head.length * LAST_WORD_FROM ? head.slice(0, space) : head;
   return words.replace(/[\s,;:.·-]+$/u, '') + ELLIPSIS;
-}
-
-export type CardParagraph = { label: string; body: string };
-export type CardText = { name: string; heading?: string; paragraphs: CardParagraph[] };
-
-/** A labelled paragraph cut as one: the label whole where it leaves room for some body. */
-function cardParagraph(label: string, body: string): CardParagraph {
-  const max = CARD_LIMITS.paragraph;
-  const labelled = Array.from(label).length;
-  if (labelled >= max - 10) return { label: cutToFit(label, max), body: '' };
-  return { label, body: cutToFit(body, label ? max - labelled - 1 : max) };
-}
-
-/**
- * What the share card says of a reading: its name, its first heading and its first two labelled
- * paragraphs, each cut to fit. An answer with fewer labelled paragraphs fills in with its first
- * plain ones, so the card is never left with a name alone.
- */
-export function cardText(option: ReadingOption, blocks: AnswerBlock[]): CardText {
-  const headings = blocks.flatMap((block) =>
-    block.kind === 'HeadingBlock' ? [capitalise(block.text.replace(/:$/, '').trim())] : [],
-  );
-  const heading = headings.find(Boolean);
-  const labelled = blocks.flatMap((block) =>
-    block.kind === 'LabeledParagraph' ? [cardParagraph(capitalise(block.label), block.body)] : [],
-  );
-  const plain = blocks.flatMap((block) =>
-    block.kind === 'Paragraph' && block.text.trim() ? [cardParagraph('', block.text)] : [],
-  );
-  return {
-    name: cutToFit(readingName(option, blocks), CARD_LIMITS.name),
-    heading: heading && cutToFit(heading, CARD_LIMITS.heading),
-    paragraphs: [...labelled, ...plain].slice(0, 2),
-  };
 }
 
 /** The day a reading finished, in the device's date format; `locale` is for tests only. */

@@ -59,19 +59,20 @@ async function draw() {
 
 test('the card is drawn with the reading, out of sight and of the screen reader, with no photo', async () => {
   await draw();
-  expect(screen.queryByText('Mano de Fuego y Mano de Agua')).toBeNull();
+  expect(screen.queryByText('Mis manos son de Fuego y de Agua')).toBeNull();
   for (const shown of [
-    'Velmaris',
-    'Mano de Fuego y Mano de Agua',
+    'Mis manos son de Fuego y de Agua',
     new Date(FINISHED).toLocaleDateString(),
     'Primera palma',
     'Líneas: la línea de la vida es larga.',
     'Montes: el monte de venus destaca.',
+    'Dedos: largos.',
     'Lectura generada por IA · Velmaris',
+    'Descubre la tuya en Velmaris',
   ]) {
     expect(screen.getByText(shown, { includeHiddenElements: true })).toBeTruthy();
   }
-  expect(screen.queryByText(/Dedos/, { includeHiddenElements: true })).toBeNull();
+  // The hand drawing is the only picture: no photo of the palm.
   expect(screen.container.queryAll((node) => node.props.source !== undefined)).toEqual([]);
 });
 

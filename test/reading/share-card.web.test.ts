@@ -33,10 +33,10 @@ describe('"Compartir imagen" on the web', () => {
       async () => undefined,
       false,
       'download',
-      'shared',
+      'downloaded',
       [],
     ],
-    ['no sheet: the PNG is downloaded', undefined, false, 'download', 'shared', []],
+    ['no sheet: the PNG is downloaded', undefined, false, 'download', 'downloaded', []],
   ])('%s', async (_, sheet, takesFiles, went, outcome, details) => {
     const shared: ShareData[] = [];
     const downloaded: File[] = [];

@@ -1,5 +1,5 @@
 import { formatAnswer } from '../../src/reading/format';
-import { CARD_LIMITS, cardText, cutToFit, readingName } from '../../src/reading/summary';
+import { cutToFit, readingName } from '../../src/reading/summary';
 
 const blocks = (...lines: string[]) => formatAnswer(lines.join('\n'))!;
 
@@ -39,68 +39,5 @@ describe('cutToFit', () => {
   ])('%s', (_, text, max, cut) => {
     expect(cutToFit(text, max)).toBe(cut);
     expect(Array.from(cut).length).toBeLessThanOrEqual(max);
-  });
-});
-
-describe('cardText', () => {
-  const LONG = 'la línea de la vida es larga y profunda, y habla de una energía constante '.repeat(
-    4,
-  );
-
-  test('the name, the first heading and the first two labelled paragraphs, each cut to fit', () => {
-    const text = cardText(
-      'HAND',
-      blocks(
-        'tipo de mano (primera palma): fuego',
-        'tipo de mano (segunda palma): agua',
-        'una introducción',
-        '### primera palma:',
-        `1. **líneas**: ${LONG}`,
-        '2. **montes**: el monte de venus destaca.',
-        '3. **dedos**: largos.',
-        '### segunda palma:',
-      ),
-    );
-    expect(text.name).toBe('Mano de Fuego y Mano de Agua');
-    expect(text.heading).toBe('Primera palma');
-    expect(text.paragraphs).toHaveLength(2);
-    const [lines, mounts] = text.paragraphs;
-    expect(lines!.label).toBe('Líneas:');
-    expect(lines!.body.endsWith('…')).toBe(true);
-    expect(LONG.startsWith(lines!.body.slice(0, -1))).toBe(true);
-    expect(Array.from(`${lines!.label} ${lines!.body}`).length).toBeLessThanOrEqual(
-      CARD_LIMITS.paragraph,
-    );
-    expect(mounts).toEqual({ label: 'Montes:', body: 'el monte de venus destaca.' });
-  });
-
-  test('a label too long for any body is cut and stands alone', () => {
-    const [paragraph] = cardText('FINGER', blocks(`1. **${LONG}**: cuerpo`)).paragraphs;
-    expect(paragraph!.body).toBe('');
-    expect(paragraph!.label.endsWith('…')).toBe(true);
-    expect(Array.from(paragraph!.label).length).toBeLessThanOrEqual(CARD_LIMITS.paragraph);
-  });
-
-  test('a long name and heading are cut', () => {
-    const text = cardText('FINGER', blocks(`dedo dominante: ${'a'.repeat(60)}`, `### ${LONG}`));
-    expect(Array.from(text.name).length).toBe(CARD_LIMITS.name);
-    expect(Array.from(text.heading!).length).toBeLessThanOrEqual(CARD_LIMITS.heading);
-    expect(text.heading!.endsWith('…')).toBe(true);
-  });
-
-  test.each([
-    [
-      'plain paragraphs fill in for missing labelled ones',
-      ['dedo dominante: pulgar', '', '1. **forma**: recta.', 'una mano firme.', 'y serena.'],
-      [
-        { label: 'Forma:', body: 'recta.' },
-        { label: '', body: 'una mano firme.' },
-      ],
-    ],
-    ['an empty heading is passed over', ['### :', '### pulgar'], []],
-  ])('%s', (_, lines, paragraphs) => {
-    const text = cardText('FINGER', blocks(...lines));
-    expect(text.paragraphs).toEqual(paragraphs);
-    expect(text.heading).toBe(lines.includes('### pulgar') ? 'Pulgar' : undefined);
   });
 });
