@@ -344,6 +344,27 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
     );
   });
 
+  test('the theme follows the system setting as it changes, with the app open', LIMIT, () =>
+    scenario('theme-live', {}, async (s) => {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 2');
+      const groundIs = (colour) =>
+        s.page.waitForFunction(
+          (colour) =>
+            getComputedStyle(document.querySelector('[data-testid="credits-header"]'))
+              .backgroundColor === colour,
+          colour,
+          { timeout: STEP },
+        );
+      await groundIs('rgb(255, 255, 255)');
+      await s.page.emulateMedia({ colorScheme: 'dark' });
+      await groundIs('rgb(21, 16, 31)');
+      await s.shot('dark');
+      await s.page.emulateMedia({ colorScheme: 'light' });
+      await groundIs('rgb(255, 255, 255)');
+    }),
+  );
+
   test('the live region is empty while loading and says "Análisis completado" after', LIMIT, () =>
     scenario('announcement', {}, async (s) => {
       const answer = gate();

@@ -110,6 +110,66 @@ const pixelsOf = (page, base64) =>
     return { width: bitmap.width, height: bitmap.height, green, dark };
   }, base64);
 
+// A reading far longer than the card holds: six labelled paragraphs of three sentences each.
+const SENTENCES =
+  'La línea de la vida es larga y profunda, y habla de una energía constante. ' +
+  'El monte de Venus destaca sobre los demás. ' +
+  'Tus dedos largos cuentan de paciencia y de cuidado en lo que haces.';
+const LONG_HAND_ANSWER = [
+  'Tipo de mano (Primera palma): Fuego',
+  'Tipo de mano (Segunda palma): Agua',
+  '### Primera palma:',
+  ...['Líneas', 'Montes', 'Dedos', 'Forma', 'Piel', 'Uñas'].map(
+    (label, n) => `${n + 1}. **${label}**: ${SENTENCES}`,
+  ),
+].join('\n');
+
+/**
+ * In the page: where the card's parts are drawn, from its 360-unit grid at 3 pixels a unit: the
+ * light pixels of the headline beside the hand drawing, the drawing's lavender and its yellow
+ * star, the footer's lines, and how far down the panel's text area the dark text reaches.
+ */
+const cardRegions = (page, base64) =>
+  page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(bitmap, 0, 0);
+    const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const px = (units) => Math.round(units * 3);
+    const count = ([x0, y0, x1, y1], test) => {
+      let n = 0;
+      for (let y = px(y0); y < px(y1); y++) {
+        for (let x = px(x0); x < px(x1); x++) {
+          const i = (y * width + x) * 4;
+          if (test(data[i], data[i + 1], data[i + 2])) n += 1;
+        }
+      }
+      return n;
+    };
+    const white = (r, g, b) => r > 235 && g > 235 && b > 235;
+    const lavender = (r, g, b) => Math.abs(r - 225) < 16 && Math.abs(g - 222) < 16 && b > 240;
+    const yellow = (r, g, b) => r > 230 && g > 200 && b < 60;
+    const dark = (r, g, b) => r + g + b < 200;
+    // The text area, 280 × 190 units inside the panel's padding.
+    const area = [40, 168, 320, 358];
+    let lowest = 0;
+    for (let y = px(area[1]); y < px(area[3]); y++) {
+      if (count([area[0], y / 3, area[2], (y + 1) / 3], dark) >= 3) lowest = y;
+    }
+    return {
+      headline: count([106, 24, 332, 134], white),
+      drawing: count([20, 24, 92, 134], lavender),
+      star: count([20, 24, 92, 134], yellow),
+      footer: {
+        source: count([20, 380, 340, 432], lavender),
+        invite: count([20, 380, 340, 432], white),
+      },
+      reached: (lowest - px(area[1])) / (px(area[3]) - px(area[1])),
+    };
+  }, base64);
+
 /** The PNG signature and the size its header gives. */
 function pngSize(bytes) {
   assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -278,7 +338,42 @@ describe('every reading kept, in chromium', { concurrency: CONCURRENCY }, () => 
   );
 
   test(
-    "without a sheet for files, the kept reading's card is downloaded as lectura-velmaris.png",
+    "a long reading's card: its headline beside the hand drawing, its text down the panel, its footer",
+    LIMIT,
+    () =>
+      scenario(
+        'share-card-long',
+        { storage: { lastReading: keptReading('HAND', LONG_HAND_ANSWER) } },
+        async (s) => {
+          await fileSheet(s);
+          await s.goto('/reading');
+          await see(s.page, 'Mano de Agua');
+          await text(s.page, 'Compartir imagen').click();
+          await s.page.waitForFunction(() => window.sharedFiles.length === 1, undefined, {
+            timeout: 20_000,
+          });
+          const [file] = await s.page.evaluate(() => window.sharedFiles);
+          await writeFile(join(ARTIFACTS, `${s.key}-card.png`), Buffer.from(file.base64, 'base64'));
+          const card = await cardRegions(s.page, file.base64);
+          assert.ok(
+            card.headline > 3_000,
+            `the headline's light letters (${card.headline} pixels)`,
+          );
+          assert.ok(card.drawing > 3_000, `the hand drawing's lavender (${card.drawing} pixels)`);
+          assert.ok(card.star > 100, `the drawing's star (${card.star} pixels)`);
+          assert.ok(card.footer.source > 300, `the source line (${card.footer.source} pixels)`);
+          assert.ok(card.footer.invite > 300, `the invitation (${card.footer.invite} pixels)`);
+          assert.ok(
+            card.reached >= 0.7,
+            `text down ${Math.round(card.reached * 100)} % of the panel`,
+          );
+          assert.deepEqual(s.consoleErrors, []);
+        },
+      ),
+  );
+
+  test(
+    'without a sheet for files, the card is downloaded as lectura-velmaris.png, and the page says so',
     LIMIT,
     () =>
       scenario(
@@ -299,6 +394,8 @@ describe('every reading kept, in chromium', { concurrency: CONCURRENCY }, () => 
           await download.saveAs(path);
           const bytes = await readFile(path);
           assert.deepEqual(pngSize(bytes), { width: 1080, height: 1350 });
+          // Where "Lectura copiada" shows after a copy.
+          await see(s.page, 'Imagen descargada');
           assert.deepEqual(s.consoleErrors, []);
         },
       ),

@@ -1,5 +1,6 @@
 // Phone screenshots of the web build for the store listing: home, capture, loading and a
-// reading, 1080×1920 each (a 360×640 phone at 3× density), written to store-screenshots/.
+// reading, 1080×1920 each (a 360×640 phone at 3× density), in the light and in the dark theme,
+// written to store-screenshots/ (01-home-light.png, 01-home-dark.png…).
 //
 //   npm run screenshots:store
 //
@@ -43,37 +44,45 @@ await mkdir(OUTPUT, { recursive: true });
 const suite = await startSuite({ outputDir: 'dist-store', artifacts: false });
 const shots = [];
 try {
-  const s = await openScenario(suite, 'store', { viewport: VIEWPORT, deviceScaleFactor: SCALE });
-  const shoot = async (name) => {
-    await s.page.evaluate(() => document.fonts.ready);
-    await s.page.waitForTimeout(SETTLE_MS);
-    const path = join(OUTPUT, `${String(shots.length + 1).padStart(2, '0')}-${name}.png`);
-    await s.page.screenshot({ path });
-    shots.push(path);
-  };
+  for (const scheme of ['light', 'dark']) {
+    const s = await openScenario(suite, `store-${scheme}`, {
+      viewport: VIEWPORT,
+      deviceScaleFactor: SCALE,
+      colorScheme: scheme,
+    });
+    let taken = 0;
+    const shoot = async (name) => {
+      await s.page.evaluate(() => document.fonts.ready);
+      await s.page.waitForTimeout(SETTLE_MS);
+      taken += 1;
+      const path = join(OUTPUT, `${String(taken).padStart(2, '0')}-${name}-${scheme}.png`);
+      await s.page.screenshot({ path });
+      shots.push(path);
+    };
 
-  const answer = gate();
-  s.script({ ...completion(SAMPLE_READING), until: answer.until });
-  await s.goto('/');
-  await see(s.page, 'Créditos restantes: 2');
-  await shoot('home');
+    const answer = gate();
+    s.script({ ...completion(SAMPLE_READING), until: answer.until });
+    await s.goto('/');
+    await see(s.page, 'Créditos restantes: 2');
+    await shoot('home');
 
-  await startReading(s, 'HAND');
-  await previewPlaying(s.page);
-  await shoot('capture');
+    await startReading(s, 'HAND');
+    await previewPlaying(s.page);
+    await shoot('capture');
 
-  await shutter(s.page).click();
-  await see(s.page, 'Mano derecha (Palma abierta)');
-  await shutter(s.page).click();
-  await see(s.page, 'Analizando...');
-  await shoot('loading');
+    await shutter(s.page).click();
+    await see(s.page, 'Mano derecha (Palma abierta)');
+    await shutter(s.page).click();
+    await see(s.page, 'Analizando...');
+    await shoot('loading');
 
-  answer.open();
-  await see(s.page, 'Mano de Fuego');
-  await shoot('reading');
+    answer.open();
+    await see(s.page, 'Mano de Fuego');
+    await shoot('reading');
 
-  if (s.pageErrors.length) throw new Error(`page errors: ${s.pageErrors.join('; ')}`);
-  await s.close();
+    if (s.pageErrors.length) throw new Error(`page errors: ${s.pageErrors.join('; ')}`);
+    await s.close();
+  }
 } finally {
   await suite.close();
 }

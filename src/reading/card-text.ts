@@ -84,6 +84,13 @@ function cutAtWord(text: string, fits: (candidate: string) => boolean): string {
   return ELLIPSIS;
 }
 
+/** The answer comes lowercased: on the card, each sentence after the first starts in capital. */
+const sentenceCase = (text: string) =>
+  text.replace(
+    /([.!?…]\s+)(\p{Ll})/gu,
+    (_, end: string, letter: string) => end + letter.toUpperCase(),
+  );
+
 /** The text's sentences, each with its closing sign and the blank after it left out. */
 const sentences = (text: string) => text.trim().split(/(?<=[.!?…])\s+/u);
 
@@ -177,12 +184,12 @@ export function layoutCard(option: ReadingOption, blocks: AnswerBlock[]): CardLa
   const candidates = [
     ...blocks.flatMap((block) =>
       block.kind === 'LabeledParagraph'
-        ? [{ label: capitalise(block.label), body: block.body.trim() }]
+        ? [{ label: capitalise(block.label), body: sentenceCase(block.body.trim()) }]
         : [],
     ),
     ...blocks.flatMap((block) =>
       block.kind === 'Paragraph' && block.text.trim()
-        ? [{ label: '', body: block.text.trim() }]
+        ? [{ label: '', body: sentenceCase(block.text.trim()) }]
         : [],
     ),
   ];

@@ -94,14 +94,19 @@ describe('layoutCard', () => {
     }
   });
 
-  test('a short reading is shown whole, its plain paragraphs filling in', () => {
+  test('a short reading is shown whole, its plain paragraphs filling in, sentences in capital', () => {
     const card = layoutCard(
       'FINGER',
-      blocks('dedo dominante: pulgar', '### pulgar', '1. **forma**: recta.', 'una mano firme.'),
+      blocks(
+        'dedo dominante: pulgar',
+        '### pulgar',
+        '1. **forma**: recta. y firme.',
+        'una mano firme.',
+      ),
     );
     expect(card.headline.text).toBe('Mi dedo dominante: el pulgar');
     expect(card.paragraphs).toEqual([
-      { label: 'Forma:', body: 'recta.', lines: 1 },
+      { label: 'Forma:', body: 'recta. Y firme.', lines: 1 },
       { label: '', body: 'una mano firme.', lines: 1 },
     ]);
   });
