@@ -2,13 +2,14 @@ import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '../app-state';
 import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
+import { CREDITS_SHEET_TITLE, CreditsSheet } from '../components/CreditsSheet';
 import { DemoBanner } from '../components/DemoBanner';
 import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
@@ -28,12 +29,25 @@ if (Platform.OS === 'web') {
 
 function Header() {
   const { credits } = useCredits();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const count = `Créditos restantes: ${credits ?? ''}`;
+  // The button is named for what it opens; the count it shows is its description.
   return (
     <View style={styles.header} testID="credits-header">
-      <View style={styles.countRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CREDITS_SHEET_TITLE}
+        accessibilityHint={count}
+        aria-describedby="credits-count"
+        onPress={() => setSheetOpen(true)}
+        style={styles.countRow}
+      >
         <Image source={require('../../assets/info.png')} style={styles.icon} />
-        <Text style={[ui.h3, styles.count]}>Créditos restantes: {credits ?? ''}</Text>
-      </View>
+        <Text nativeID="credits-count" style={[ui.h3, styles.count]}>
+          {count}
+        </Text>
+      </Pressable>
+      <CreditsSheet isOpen={sheetOpen} close={() => setSheetOpen(false)} />
       <Text style={[ui.muted, styles.note]}>Los créditos se reinician gratuitamente a diario</Text>
       <NextResetInfo />
     </View>
@@ -100,7 +114,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.paper,
   },
-  countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    minHeight: 48,
+  },
   icon: { width: 20, height: 20 },
   count: { flexShrink: 1 },
   note: { fontSize: 12.5 },

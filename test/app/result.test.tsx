@@ -160,14 +160,46 @@ describe('Result', () => {
     expect(screen.queryByRole('button', { name: 'Compartir lectura' })).toBeNull();
   });
 
-  test('"false" shows the not-detected page, whose button goes home', async () => {
-    const { user } = await open('HAND');
-    await act(async () => service.reply('FALSE'));
-    expect(screen.getByText('No se ha detectado una mano')).toBeOnTheScreen();
-    expect(screen.queryByText('Análisis completado')).toBeNull();
+  describe('the not-detected page', () => {
+    /** The stack's routes, bottom first, as the navigator holds them. */
+    const stackOf = (rendered: Awaited<ReturnType<typeof setup>>) =>
+      rendered.getRouterState()?.routes[0]?.state?.routes.map(({ name, params }) => [name, params]);
 
-    await user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
-    expect(screen).toHavePathname('/');
+    async function notDetected(option: string) {
+      const rendered = await setup(routes, {
+        initialUrl: '/',
+        credits: 2,
+        photos: BOTH,
+        services: services(),
+      });
+      await act(async () => router.push(`/camera?selectedOption=${option}`));
+      await act(async () => router.push(`/result?selectedOption=${option}`));
+      await act(async () => service.reply('FALSE'));
+      expect(screen.getByText('No se ha detectado una mano')).toBeOnTheScreen();
+      expect(screen.getByText('No te hemos cobrado créditos.')).toBeOnTheScreen();
+      expect(screen.queryByText('Análisis completado')).toBeNull();
+      return rendered;
+    }
+
+    test.each(['HAND', 'FINGER'])(
+      '"Repetir fotos" takes the result\'s place with the camera of the %s reading',
+      async (option) => {
+        const rendered = await notDetected(option);
+        await rendered.user.press(screen.getByRole('button', { name: 'Repetir fotos' }));
+        expect(screen).toHavePathname('/camera');
+        expect(stackOf(rendered)).toEqual([
+          ['index', undefined],
+          ['camera', { selectedOption: option }],
+        ]);
+      },
+    );
+
+    test('"Volver al inicio" takes the result\'s place with the home', async () => {
+      const rendered = await notDetected('HAND');
+      await rendered.user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+      expect(screen).toHavePathname('/');
+      expect(stackOf(rendered)).toEqual([['index', {}]]);
+    });
   });
 
   test('"false." is a reading of one paragraph', async () => {
