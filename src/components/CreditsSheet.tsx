@@ -16,7 +16,7 @@ export function CreditsSheet({ isOpen, close }: { isOpen: boolean; close: () => 
   const now = useClock()();
   const restore = pendingRestore(credits, nextReset, now);
   return (
-    <Dialog isOpen={isOpen} close={close} title={CREDITS_SHEET_TITLE} closable={false}>
+    <Dialog isOpen={isOpen} close={close} title={CREDITS_SHEET_TITLE}>
       <Text style={ui.text}>
         {`Tienes ${MAX_CREDITS} créditos gratis. La lectura de la mano cuesta ${MIN_CREDITS_HAND} y la de los dedos, ${MIN_CREDITS_FINGER}.`}
       </Text>
