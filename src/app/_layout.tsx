@@ -31,22 +31,25 @@ function Header() {
   const { credits } = useCredits();
   const [sheetOpen, setSheetOpen] = useState(false);
   const count = `Créditos restantes: ${credits ?? ''}`;
-  // The button is named for what it opens; the count it shows is its description.
+  const openSheet = () => setSheetOpen(true);
+  // The ⓘ is the button, named for what it opens. The count beside it opens the same sheet on a
+  // press but stays plain text to a screen reader and the keyboard: a button's name must hold
+  // the words it shows.
   return (
     <View style={styles.header} testID="credits-header">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={CREDITS_SHEET_TITLE}
-        accessibilityHint={count}
-        aria-describedby="credits-count"
-        onPress={() => setSheetOpen(true)}
-        style={styles.countRow}
-      >
-        <Image source={require('../../assets/info.png')} style={styles.icon} />
-        <Text nativeID="credits-count" style={[ui.h3, styles.count]}>
-          {count}
-        </Text>
-      </Pressable>
+      <View style={styles.countRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CREDITS_SHEET_TITLE}
+          hitSlop={14}
+          onPress={openSheet}
+        >
+          <Image source={require('../../assets/info.png')} style={styles.icon} />
+        </Pressable>
+        <Pressable accessible={false} focusable={false} onPress={openSheet} style={styles.count}>
+          <Text style={ui.h3}>{count}</Text>
+        </Pressable>
+      </View>
       <CreditsSheet isOpen={sheetOpen} close={() => setSheetOpen(false)} />
       <Text style={[ui.muted, styles.note]}>Los créditos se reinician gratuitamente a diario</Text>
       <NextResetInfo />

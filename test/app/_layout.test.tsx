@@ -141,12 +141,16 @@ describe('the credits sheet', () => {
       'Créditos restantes: 2',
       null,
     ],
-  ])('with %s, the count is a button that opens the rules', async (_, stored, count, line) => {
+  ])('with %s, the ⓘ and the count open the rules', async (_, stored, count, line) => {
     await AsyncStorage.multiSet(Object.entries(stored));
     await renderShell();
     await screen.findByText(count, exactly);
+    await act(() => userEvent.press(screen.getByText(count, exactly)));
+    expect(screen.getByText(RULES[0]!)).toBeOnTheScreen();
+    await act(() => userEvent.press(screen.getByRole('button', { name: 'Entendido' })));
+    expect(screen.queryByText(RULES[0]!)).toBeNull();
+
     const button = screen.getByRole('button', { name: 'Cómo funcionan tus créditos' });
-    expect(button).toHaveProp('accessibilityHint', count);
     await act(() => userEvent.press(button));
 
     expect(screen.getByText('Cómo funcionan tus créditos')).toBeOnTheScreen();
