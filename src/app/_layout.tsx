@@ -29,7 +29,7 @@ if (Platform.OS === 'web') {
 }
 
 function Header() {
-  const { ui } = useTheme();
+  const { ui, infoIcon } = useTheme();
   const styles = useStyles();
   const { credits } = useCredits();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -47,7 +47,7 @@ function Header() {
           hitSlop={14}
           onPress={openSheet}
         >
-          <Image source={require('../../assets/info.png')} style={styles.icon} />
+          <Image source={infoIcon} style={styles.icon} />
         </Pressable>
         <Pressable accessible={false} focusable={false} onPress={openSheet} style={styles.count}>
           <Text style={ui.h3}>{count}</Text>

@@ -37,7 +37,7 @@ const MARGIN = 16;
 
 /** The app's notice: a card over the screen, closed by its ✖ (when it has one) or the back action. */
 export function Dialog({ isOpen, close, title, children, opener, closable = true }: DialogProps) {
-  const { ui } = useTheme();
+  const { ui, infoIcon } = useTheme();
   const styles = useStyles();
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const wasOpen = useRef(isOpen);
@@ -89,7 +89,7 @@ export function Dialog({ isOpen, close, title, children, opener, closable = true
               </Pressable>
             ) : null}
             <View style={styles.titleRow}>
-              <Image source={require('../../assets/info.png')} style={styles.icon} />
+              <Image source={infoIcon} style={styles.icon} />
               <Text ref={titleRef} style={[ui.h4, styles.title]}>
                 {title}
               </Text>

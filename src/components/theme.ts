@@ -1,12 +1,28 @@
-import { StyleSheet, useColorScheme } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, useColorScheme } from 'react-native';
 
 import { palettes, type Palette, type Scheme, textStyles, type TextStyles } from './styles';
 
-export type Theme = { scheme: Scheme; colors: Palette; ui: TextStyles };
+export type Theme = {
+  scheme: Scheme;
+  colors: Palette;
+  ui: TextStyles;
+  /** The information icon, drawn for the theme's ground. */
+  infoIcon: ImageSourcePropType;
+};
 
 const THEMES: Record<Scheme, Theme> = {
-  light: { scheme: 'light', colors: palettes.light, ui: textStyles(palettes.light) },
-  dark: { scheme: 'dark', colors: palettes.dark, ui: textStyles(palettes.dark) },
+  light: {
+    scheme: 'light',
+    colors: palettes.light,
+    ui: textStyles(palettes.light),
+    infoIcon: require('../../assets/info.png'),
+  },
+  dark: {
+    scheme: 'dark',
+    colors: palettes.dark,
+    ui: textStyles(palettes.dark),
+    infoIcon: require('../../assets/info-dark.png'),
+  },
 };
 
 /**
