@@ -8,6 +8,7 @@ import { RelayError } from './answers';
 import type { Authenticate } from './authentication';
 import { spendsNothing, type Budgets } from './budgets';
 import type { RelayConfig } from './config';
+import { boundDelivery, type DeliveryBounds } from './delivery';
 import { parseJson, readJsonWith } from './json-body';
 import {
   APP_SHAPE,
@@ -78,11 +79,22 @@ function takeBody(request: FastifyRequest, stream: boolean): (Buffer | string)[]
 /**
  * The one place where a reading's answer starts on its way to the app: the whole JSON text, or
  * the event stream with its first event in. A reading that failed before this got no answer
- * byte; from here on it has one, and a fault only ends the stream short of its `[DONE]`.
+ * byte; from here on it has one, and a fault only ends the stream short of its `[DONE]`. Its
+ * way out is bounded as well, and a cut on it is logged as the relay's, not the client's.
  */
-function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: UpstreamAnswer) {
+function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: UpstreamAnswer,
+  bounds: Omit<DeliveryBounds, 'held'>,
+) {
   request.upstream = { status: answer.status, tries: answer.tries };
   const { events } = answer;
+  boundDelivery(reply.raw, { ...bounds, held: () => events?.readableLength ?? 0 }, (reason) => {
+    request.cut = reason;
+    events?.finish(reason);
+    reply.raw.destroy();
+  });
   if (!events) return reply.type('application/json; charset=utf-8').send(answer.text);
   request.streamed = events;
   events.onEnd(() => {
@@ -100,6 +112,7 @@ export const readingsRoute =
       baseUrl: config.upstreamBaseUrl,
       apiKey: config.upstreamApiKey,
       retries: config.upstreamRetries,
+      maxStreamBytes: config.maxStreamBytes,
     });
     scope.addHook('onClose', async () => upstream.close());
 
@@ -133,14 +146,14 @@ export const readingsRoute =
         reply.raw.once('close', abandon);
         if (request.raw.socket.destroyed) abandon();
         const stream = wantsEvents(request);
+        const deadline = admission.deadlineOf(request);
         const answer = await upstream
-          .forward(takeBody(request, stream), {
-            deadline: admission.deadlineOf(request),
-            signal: gone.signal,
-            stream,
-          })
+          .forward(takeBody(request, stream), { deadline, signal: gone.signal, stream })
           .catch(refundUnanswered(request));
-        return sendAnswer(request, reply, answer);
+        return sendAnswer(request, reply, answer, {
+          deadline,
+          sendTimeoutMs: config.sendTimeoutMs,
+        });
       },
     );
   };
