@@ -107,6 +107,44 @@ describe('a streamed answer that its client stops reading', () => {
   );
 
   it(
+    'does not cut a client that takes a little now and then, within the send timeout',
+    { timeout: 20_000 },
+    async () => {
+      const relay = await startRelay(upstream.url, { ...UNCAPPED, sendTimeoutMs: 1000 });
+      const reader = await pausedReader(relay.url);
+      try {
+        const offered = 16 * 1024 * 1024;
+        upstream.reset(async (res) => {
+          startEvents(res);
+          const event = `data: ${JSON.stringify({ choices: [], padding: 'x'.repeat(4000) })}\n\n`;
+          for (let written = 0; written < offered; written += event.length) {
+            await write(res, event);
+          }
+          res.end(DONE);
+        });
+        let received = '';
+        reader.on('data', (part: Buffer) => {
+          received = (received + part.toString('latin1')).slice(-64);
+        });
+        let closed = false;
+        reader.once('close', () => (closed = true));
+        // Reads for 10 ms, then nothing for 700 ms, until the answer is in or the relay cuts it.
+        while (!closed && !received.endsWith('\r\n0\r\n\r\n')) {
+          reader.resume();
+          await sleep(10);
+          reader.pause();
+          await sleep(700);
+        }
+        assert.match(received, /data: \[DONE\]\n\n\r\n0\r\n\r\n$/);
+        assert.equal(readingLines(relay)[0]?.failure, undefined);
+      } finally {
+        reader.destroy();
+        await relay.close();
+      }
+    },
+  );
+
+  it(
     'does not cut a client that reads while the service is slower than the send timeout',
     { timeout: 20_000 },
     async () => {
