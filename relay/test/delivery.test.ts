@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { chunk, DONE, eventUpstream, startEvents, write, type Script } from './event-upstream';
-import { fingerBody, postReading, readingHead, startRelay, type RunningRelay } from './support';
+import { chunk, DONE, eventUpstream, flood, startEvents, write } from './event-upstream';
+import { fingerBody, pausedReading, postReading, startRelay, type RunningRelay } from './support';
 
 const upstream = await eventUpstream();
 after(() => upstream.close());
 
 /** Far past what the connections on the way buffer, so that only the relay's bounds end it. */
 const UNCAPPED = { maxStreamBytes: 1024 * 1024 * 1024 };
-
-/** Events with no text, as many as the relay takes, until it ends the call. */
-const flood: Script = async (res) => {
-  startEvents(res);
-  await write(res, chunk('Tipo de mano'));
-  const event = `data: ${JSON.stringify({ choices: [], padding: 'x'.repeat(4000) })}\n\n`;
-  while (!res.destroyed) await write(res, event);
-};
-
-/** A streaming reading from a client that sends it whole, then reads nothing of the answer. */
-async function pausedReader(url: string): Promise<Socket> {
-  const socket = connect(Number(new URL(url).port), '127.0.0.1');
-  await once(socket, 'connect');
-  socket.pause();
-  socket.on('error', () => undefined);
-  const body = fingerBody();
-  const length = `Content-Length: ${Buffer.byteLength(body)}`;
-  socket.write(readingHead(url, 'Accept: text/event-stream', length) + body);
-  return socket;
-}
 
 const readingLines = (relay: RunningRelay) =>
   relay.logLines().filter((line) => line.route === '/v1/chat/completions');
@@ -54,7 +33,7 @@ describe('a streamed answer that its client stops reading', () => {
       try {
         upstream.reset(flood);
         const started = Date.now();
-        for (let n = 0; n < 6; n += 1) readers.push(await pausedReader(relay.url));
+        for (let n = 0; n < 6; n += 1) readers.push(await pausedReading(relay.url));
         while (upstream.received().length < 6) await sleep(20);
         assert.equal((await streamReading(relay.url)).status, 503, 'the 6 slots are held');
 
@@ -86,7 +65,7 @@ describe('a streamed answer that its client stops reading', () => {
         sendTimeoutMs: 1000,
         upstreamTimeoutMs: 60_000,
       });
-      const reader = await pausedReader(relay.url);
+      const reader = await pausedReading(relay.url);
       try {
         upstream.reset(flood);
         while (upstream.received().length < 1) await sleep(20);
@@ -111,7 +90,7 @@ describe('a streamed answer that its client stops reading', () => {
     { timeout: 20_000 },
     async () => {
       const relay = await startRelay(upstream.url, { ...UNCAPPED, sendTimeoutMs: 1000 });
-      const reader = await pausedReader(relay.url);
+      const reader = await pausedReading(relay.url);
       try {
         const offered = 16 * 1024 * 1024;
         upstream.reset(async (res) => {
