@@ -8,7 +8,7 @@ import { RelayError } from './answers';
 import type { Authenticate } from './authentication';
 import { spendsNothing, type Budgets } from './budgets';
 import type { RelayConfig } from './config';
-import { boundDelivery, type DeliveryBounds } from './delivery';
+import { boundDelivery } from './delivery';
 import { parseJson, readJsonWith } from './json-body';
 import {
   APP_SHAPE,
@@ -19,7 +19,7 @@ import {
   ShapeScan,
   type ReadingRequest,
 } from './reading-request';
-import { upstreamClient, type UpstreamAnswer } from './upstream';
+import { AnswerEvents, upstreamClient, type UpstreamAnswer } from './upstream';
 
 export type ReadingsRouteOptions = {
   config: RelayConfig;
@@ -79,22 +79,11 @@ function takeBody(request: FastifyRequest, stream: boolean): (Buffer | string)[]
 /**
  * The one place where a reading's answer starts on its way to the app: the whole JSON text, or
  * the event stream with its first event in. A reading that failed before this got no answer
- * byte; from here on it has one, and a fault only ends the stream short of its `[DONE]`. Its
- * way out is bounded as well, and a cut on it is logged as the relay's, not the client's.
+ * byte; from here on it has one, and a fault only ends the stream short of its `[DONE]`.
  */
-function sendAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: UpstreamAnswer,
-  bounds: Omit<DeliveryBounds, 'held'>,
-) {
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: UpstreamAnswer) {
   request.upstream = { status: answer.status, tries: answer.tries };
   const { events } = answer;
-  boundDelivery(reply.raw, { ...bounds, held: () => events?.readableLength ?? 0 }, (reason) => {
-    request.cut = reason;
-    events?.finish(reason);
-    reply.raw.destroy();
-  });
   if (!events) return reply.type('application/json; charset=utf-8').send(answer.text);
   request.streamed = events;
   events.onEnd(() => {
@@ -128,9 +117,30 @@ export const readingsRoute =
     // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     readJsonWith(scope, (body) => (isAppReadingBytes(body) ? body : parseJson(body)));
 
+    /** An answer's way out is bounded too, and a cut on it is logged as the relay's. */
+    const deliverWithin = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+    ) => {
+      const events = payload instanceof AnswerEvents ? payload : undefined;
+      const bounds = {
+        deadline: admission.deadlineOf(request),
+        sendTimeoutMs: config.sendTimeoutMs,
+        held: () => events?.readableLength ?? 0,
+      };
+      boundDelivery(reply.raw, bounds, (reason) => {
+        request.cut = reason;
+        events?.finish(reason);
+        reply.raw.destroy();
+      });
+      return payload;
+    };
+
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
+        onSend: deliverWithin,
         onRequest: [budgets.notTooBad, authenticate],
         preParsing: [async (_request, _reply, payload) => shapeChecked(payload), admission.paced],
         preValidation: checkReading,
@@ -146,14 +156,14 @@ export const readingsRoute =
         reply.raw.once('close', abandon);
         if (request.raw.socket.destroyed) abandon();
         const stream = wantsEvents(request);
-        const deadline = admission.deadlineOf(request);
         const answer = await upstream
-          .forward(takeBody(request, stream), { deadline, signal: gone.signal, stream })
+          .forward(takeBody(request, stream), {
+            deadline: admission.deadlineOf(request),
+            signal: gone.signal,
+            stream,
+          })
           .catch(refundUnanswered(request));
-        return sendAnswer(request, reply, answer, {
-          deadline,
-          sendTimeoutMs: config.sendTimeoutMs,
-        });
+        return sendAnswer(request, reply, answer);
       },
     );
   };
