@@ -1,5 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { AnswerEvents } from './upstream';
+
 /** Why the relay cut an answer on its way out. */
 export type DeliveryCut = 'upstream_timeout' | 'client_too_slow';
 
@@ -58,3 +62,24 @@ export function boundDelivery(
   raw.once('finish', stop);
   raw.once('close', stop);
 }
+
+/**
+ * A reading's `onSend` hook that bounds the way out of whatever answer it got. A cut ends a
+ * stream's events and the connection, and the log line names the relay's cause.
+ */
+export const boundedDelivery =
+  (deadlineOf: (request: FastifyRequest) => number, sendTimeoutMs: number) =>
+  async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const events = payload instanceof AnswerEvents ? payload : undefined;
+    const bounds = {
+      deadline: deadlineOf(request),
+      sendTimeoutMs,
+      held: () => events?.readableLength ?? 0,
+    };
+    boundDelivery(reply.raw, bounds, (reason) => {
+      request.cut = reason;
+      events?.finish(reason);
+      reply.raw.destroy();
+    });
+    return payload;
+  };

@@ -8,7 +8,7 @@ import { RelayError } from './answers';
 import type { Authenticate } from './authentication';
 import { spendsNothing, type Budgets } from './budgets';
 import type { RelayConfig } from './config';
-import { boundDelivery } from './delivery';
+import { boundedDelivery } from './delivery';
 import { parseJson, readJsonWith } from './json-body';
 import {
   APP_SHAPE,
@@ -19,7 +19,7 @@ import {
   ShapeScan,
   type ReadingRequest,
 } from './reading-request';
-import { AnswerEvents, upstreamClient, type UpstreamAnswer } from './upstream';
+import { upstreamClient, type UpstreamAnswer } from './upstream';
 
 export type ReadingsRouteOptions = {
   config: RelayConfig;
@@ -117,30 +117,10 @@ export const readingsRoute =
     // The shape was checked on the way in, so JSON.parse builds no more than the app's request.
     readJsonWith(scope, (body) => (isAppReadingBytes(body) ? body : parseJson(body)));
 
-    /** An answer's way out is bounded too, and a cut on it is logged as the relay's. */
-    const deliverWithin = async (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      payload: unknown,
-    ) => {
-      const events = payload instanceof AnswerEvents ? payload : undefined;
-      const bounds = {
-        deadline: admission.deadlineOf(request),
-        sendTimeoutMs: config.sendTimeoutMs,
-        held: () => events?.readableLength ?? 0,
-      };
-      boundDelivery(reply.raw, bounds, (reason) => {
-        request.cut = reason;
-        events?.finish(reason);
-        reply.raw.destroy();
-      });
-      return payload;
-    };
-
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
-        onSend: deliverWithin,
+        onSend: boundedDelivery(admission.deadlineOf, config.sendTimeoutMs),
         onRequest: [budgets.notTooBad, authenticate],
         preParsing: [async (_request, _reply, payload) => shapeChecked(payload), admission.paced],
         preValidation: checkReading,
