@@ -29,6 +29,7 @@ module.exports = {
     {
       ...shared,
       ...withDynamicImport('jest-expo/android'),
+      setupFiles: [...shared.setupFiles, '<rootDir>/test/setup-android.js'],
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       // The native Lottie view needs the native player, which Jest lacks; on the web the same
       // module draws through the web player, which the web tests fake on their own.

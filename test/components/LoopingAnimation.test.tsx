@@ -5,14 +5,6 @@ import { LoopingAnimation } from '../../src/components/LoopingAnimation';
 import { palettes } from '../../src/components/styles';
 import { fakeAppearance } from '../fakes/appearance';
 
-// The preset holds the colour scheme at light; here the real hook follows the phone's events.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
-  jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
-);
-jest.mock('react-native/Libraries/Utilities/NativeAppearance', () =>
-  jest.requireActual('../fakes/appearance'),
-);
-
 test.each([
   ['hand', 'Hand'],
   ['fingers', 'Fingers'],

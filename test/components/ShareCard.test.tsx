@@ -3,14 +3,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ShareCard } from '../../src/components/ShareCard';
 import { fakeAppearance } from '../fakes/appearance';
 
-// The preset holds the colour scheme at light; here the real hook follows the phone's events.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
-  jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
-);
-jest.mock('react-native/Libraries/Utilities/NativeAppearance', () =>
-  jest.requireActual('../fakes/appearance'),
-);
-
 const ANSWER = ['dedo dominante: índice', '### pulgar', '1. **forma**: recta y firme.'].join('\n');
 
 test('the card is drawn the same, in its own colours, whatever the theme', async () => {

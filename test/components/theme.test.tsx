@@ -2,16 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { themedStyles, useTheme } from '../../src/components/theme';
-
 import { fakeAppearance } from '../fakes/appearance';
-
-// The preset holds the hook at light; this test drives the real one through the phone's events.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
-  jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
-);
-jest.mock('react-native/Libraries/Utilities/NativeAppearance', () =>
-  jest.requireActual('../fakes/appearance'),
-);
 
 const useStyles = themedStyles((colors) => ({ ground: { backgroundColor: colors.paper } }));
 
