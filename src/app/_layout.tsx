@@ -1,5 +1,6 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
@@ -62,7 +63,7 @@ function Header() {
 
 export default function Layout() {
   const styles = useStyles();
-  const { colors } = useTheme();
+  const { scheme, colors } = useTheme();
   const [loaded] = useFonts(FONTS);
   const insets = useSafeAreaInsets();
 
@@ -111,7 +112,9 @@ export default function Layout() {
           </Stack>
         </View>
       </View>
+      {/* The status strip is night in both themes; the navigation bar's buttons stand on the page. */}
       <StatusBar style="light" />
+      <NavigationBar style={scheme === 'dark' ? 'light' : 'dark'} />
     </AppStateProvider>
   );
 }

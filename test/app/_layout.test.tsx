@@ -5,15 +5,21 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
+import { NavigationBar } from 'expo-navigation-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import { Text } from 'react-native';
 
 import Layout from '../../src/app/_layout';
+import { palettes } from '../../src/components/styles';
 import { useCredits } from '../../src/credits/credits-state';
+import { fakeAppearance } from '../fakes/appearance';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => undefined),
   hideAsync: jest.fn(async () => undefined),
 }));
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: jest.fn(() => null) }));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 
 const NOW = new Date('2026-04-14T10:00');
 const ONE_HOUR_AGO = String(NOW.getTime() - 3_600_000);
@@ -161,4 +167,19 @@ describe('the credits sheet', () => {
     await act(() => userEvent.press(screen.getByRole('button', { name: 'Entendido' })));
     expect(screen.queryByText(RULES[1]!)).toBeNull();
   });
+});
+
+test("the navigation bar's buttons and the window's ground follow the phone's theme as it changes", async () => {
+  await renderShell();
+  await screen.findByText('inicio');
+  // Light buttons on the night ground, dark ones on the day's.
+  for (const [scheme, buttons] of [
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const) {
+    await act(() => fakeAppearance.phoneSets(scheme));
+    expect(jest.mocked(NavigationBar).mock.lastCall?.[0]).toEqual({ style: buttons });
+    expect(setBackgroundColorAsync).toHaveBeenLastCalledWith(palettes[scheme].paper);
+  }
+  await act(() => fakeAppearance.phoneSets(null));
 });
