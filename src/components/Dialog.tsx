@@ -114,7 +114,7 @@ const useStyles = themedStyles((colors) => ({
     maxWidth: COLUMN_MAX_WIDTH,
     maxHeight: '100%',
     borderRadius: 16,
-    backgroundColor: colors.paper,
+    backgroundColor: colors.dialog,
   },
   content: { gap: 12, padding: 20, paddingTop: 14 },
   close: { alignSelf: 'flex-end' },

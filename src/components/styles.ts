@@ -13,6 +13,8 @@ export type Palette = {
   // The one grey for text, at 4.5:1 or more on paper and on the button face.
   mutedText: string;
   backdrop: string;
+  /** A dialog's card, raised above the page: in the night palette a shade lighter than it. */
+  dialog: string;
   rule: string;
   /** The home's two reading cards. */
   handCard: string;
@@ -39,6 +41,7 @@ const light: Palette = {
   shadow: 'rgba(0, 0, 0, 0.18)',
   mutedText: '#6b6b6b',
   backdrop: 'rgba(0, 0, 0, 0.5)',
+  dialog: '#ffffff',
   rule: '#e5e5e5',
   handCard: '#ebfdfe',
   fingerCard: '#e1deff',
@@ -61,6 +64,7 @@ const dark: Palette = {
   shadow: 'rgba(0, 0, 0, 0.5)',
   mutedText: '#b3abc4',
   backdrop: 'rgba(0, 0, 0, 0.7)',
+  dialog: '#231b35',
   rule: '#3a3150',
   handCard: '#0e3136',
   fingerCard: '#29244f',

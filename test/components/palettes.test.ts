@@ -31,6 +31,8 @@ const PAIRS: [string, (c: Palette) => [Rgb, Rgb], number][] = [
   ['text on the page', (c) => [rgb(c.ink), rgb(c.paper)], 4.5],
   ['muted text on the page', (c) => [rgb(c.mutedText), rgb(c.paper)], 4.5],
   ['a button label', (c) => [rgb(c.ink), rgb(c.buttonFace)], 4.5],
+  ['text in a dialog', (c) => [rgb(c.ink), rgb(c.dialog)], 4.5],
+  ['muted text in a dialog', (c) => [rgb(c.mutedText), rgb(c.dialog)], 4.5],
   ['muted text on a button face', (c) => [rgb(c.mutedText), rgb(c.buttonFace)], 4.5],
   [
     'text on the hand card',
