@@ -89,7 +89,10 @@ export default function Result() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={column}>
       {title}
-      <ReadingHeader option={selectedOption} complete={state.phase === 'done'} />
+      <ReadingHeader
+        option={selectedOption}
+        status={state.phase === 'done' ? 'complete' : state.phase === 'failed' ? 'cut' : 'writing'}
+      />
       <ReadingBlocks blocks={view.blocks} photos={base64} />
       {state.phase === 'running' ? (
         <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>
