@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
-import { FailurePanel } from '../components/FailurePanel';
+import { FailurePanel, failureAnnouncement } from '../components/FailurePanel';
+import { Heading } from '../components/Heading';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
@@ -31,11 +32,12 @@ export default function Result() {
   const ballSize = Math.min(BALL_SIZE, width - 48, height / 2);
 
   const view = answerView(state.text, state.phase === 'done');
+  const cut = state.phase === 'failed' && view.kind === 'reading';
   useAnnouncement(
     state.phase === 'done'
       ? 'Análisis completado'
       : state.phase === 'failed'
-        ? 'No pudimos completar tu lectura'
+        ? `${cut ? 'Lectura incompleta. ' : ''}${failureAnnouncement(state.failure)}`
         : undefined,
   );
   const title = <DocumentTitle title="Tu lectura" />;
@@ -43,7 +45,7 @@ export default function Result() {
   const goHome = () => router.dismissTo('/');
   const failure =
     state.phase === 'failed' ? (
-      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} />
+      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} level={cut ? 2 : 1} />
     ) : null;
 
   if (view.kind === 'waiting') {
@@ -61,7 +63,9 @@ export default function Result() {
     return (
       <View style={[styles.screen, styles.centred]}>
         {title}
-        <Text style={ui.h1}>Analizando...</Text>
+        <Heading level={1} style={ui.h1}>
+          Analizando...
+        </Heading>
         <LoopingAnimation animation="crystalBall" width={ballSize} height={ballSize} />
       </View>
     );
@@ -91,13 +95,14 @@ export default function Result() {
       {title}
       <ReadingHeader
         option={selectedOption}
-        status={state.phase === 'done' ? 'complete' : state.phase === 'failed' ? 'cut' : 'writing'}
+        status={state.phase === 'done' ? 'complete' : cut ? 'cut' : 'writing'}
       />
+      {/* A cut reading says so first, where the user looks, above the text it kept. */}
+      {failure}
       <ReadingBlocks blocks={view.blocks} photos={base64} />
       {state.phase === 'running' ? (
         <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>
       ) : null}
-      {failure}
       {state.phase === 'done' ? (
         <>
           {isReadingOption(selectedOption) ? (

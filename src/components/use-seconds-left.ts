@@ -14,20 +14,26 @@ export function clockText(seconds: number): string {
   return hours ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
 }
 
+/** Often enough that the count never shows a second late by more than a quarter of one. */
+const TICK_MS = 250;
+
 /**
  * The seconds left until `until`, updated as each one passes and 0 from the moment on; 0 when
- * there is no moment. Each wait ends where the count changes, so it never lags a second behind.
+ * there is no moment. The screen draws again only when the count changes.
  */
 export function useSecondsLeft(until: Date | undefined): number {
   const [now, setNow] = useState(() => Date.now());
   const left = until ? secondsLeft(until, now) : 0;
+  const over = left === 0;
 
   useEffect(() => {
-    if (!until || left === 0) return;
-    const untilNext = (until.getTime() - Date.now()) % SECOND_MS || SECOND_MS;
-    const timer = setTimeout(() => setNow(Date.now()), untilNext);
-    return () => clearTimeout(timer);
-  }, [until, left, now]);
+    if (!until || over) return;
+    const timer = setInterval(() => {
+      const later = Date.now();
+      setNow((shown) => (secondsLeft(until, shown) === secondsLeft(until, later) ? shown : later));
+    }, TICK_MS);
+    return () => clearInterval(timer);
+  }, [until, over]);
 
   return left;
 }

@@ -32,12 +32,7 @@ describe('"Reintentar" after a refusal with a wait', () => {
     await render(<FailurePanel failure={failure} onRetry={onRetry} onHome={() => undefined} />);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const retry = () => screen.getByRole('button', { name: 'Reintentar' });
-    // A second at a time, so the screen draws, and sets its next wait, between two.
-    const wait = async (ms: number) => {
-      for (let left = ms; left > 0; left -= 1000) {
-        await act(async () => jest.advanceTimersByTime(Math.min(1000, left)));
-      }
-    };
+    const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
     return { onRetry, user, retry, wait };
   }
 
