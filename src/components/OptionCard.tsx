@@ -1,4 +1,4 @@
-import type { ComponentRef, Ref } from 'react';
+import { useId, type ComponentRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { LoopingAnimationProps } from './animations';
@@ -36,12 +36,16 @@ export function OptionCard({
   ref,
 }: OptionCardProps) {
   const widths = columnWidths(useContentWidth());
-  // No label of its own: the card is named by all the text it shows, in order, so the name starts
-  // with the title that a voice-control user reads and holds every other visible word.
+  const noteId = useId();
+  // Named by its title, which a voice-control user reads, and its cost; the note on the photos
+  // it needs is its description, heard after a pause.
   return (
     <Pressable
       ref={ref}
       accessibilityRole="button"
+      accessibilityLabel={`${title}, ${badge}`}
+      accessibilityHint={note}
+      aria-describedby={noteId}
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
     >
@@ -49,7 +53,9 @@ export function OptionCard({
         <View style={styles.copy}>
           <Text style={[titleStyle, styles.title]}>{title}</Text>
           <Text style={[ui.muted, styles.description]}>{description}</Text>
-          <Text style={[ui.muted, styles.note]}>{note}</Text>
+          <Text nativeID={noteId} style={[ui.muted, styles.note]}>
+            {note}
+          </Text>
         </View>
         <View style={styles.action}>
           <Text style={ui.text}>Probar ahora</Text>

@@ -15,9 +15,9 @@ import { usePhotoPair } from '../../src/photos/photo-pair-state';
 import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
-// Each card is named by the texts it shows, from its title to its cost.
-const HAND_CARD = /^Leer la mano.*2 créditos$/;
-const FINGER_CARD = /^Leer los dedos.*1 crédito$/;
+// Each card is named by its title and cost; the note on its photos describes it.
+const HAND_CARD = 'Leer la mano, 2 créditos';
+const FINGER_CARD = 'Leer los dedos, 1 crédito';
 
 function Elsewhere() {
   const { setBase64 } = usePhotoPair();
@@ -44,12 +44,24 @@ async function loaded(credits: string) {
 }
 
 describe('Home', () => {
-  test('shows both cards, named from their titles to their costs', async () => {
+  test('a level-1 heading, then both cards, named by title and cost, described by their note', async () => {
     await setup(routes, { initialUrl: '/' });
     await loaded('créditos 2');
+    expect(screen.getByRole('heading', { name: 'Velmaris' })).toHaveProp('aria-level', 1);
     expect(screen.getAllByRole('button')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: HAND_CARD })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: FINGER_CARD })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: HAND_CARD })).toHaveProp(
+      'accessibilityHint',
+      '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+    );
+    const finger = screen.getByRole('button', { name: FINGER_CARD });
+    expect(finger).toHaveProp('accessibilityHint', '* Foto de la palma de una de tus manos');
+    // The web build's description points at the note as drawn.
+    const describedBy: unknown = finger.props['aria-describedby'];
+    expect(describedBy).toEqual(expect.stringMatching(/\S/));
+    expect(screen.getByText('* Foto de la palma de una de tus manos')).toHaveProp(
+      'nativeID',
+      describedBy,
+    );
   });
 
   test.each([
@@ -182,7 +194,7 @@ describe('Home', () => {
     afterEach(() => resize(initial.window.width, initial.window.height));
 
     /** The widths of a card's text column and animation, as laid out now. */
-    const columns = (card: RegExp) => {
+    const columns = (card: string) => {
       const [text, animation] = screen
         .getByRole('button', { name: card })
         .children.filter((child) => typeof child !== 'string')
