@@ -131,7 +131,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       for (const [moment, shown] of [
         [1, 'Mano de Agua'],
         [2, 'líneas:'],
-        [3, 'segunda palma'],
+        [3, 'segunda palma:'],
       ]) {
         await see(s.page, shown);
         await s.shot(`writing-${moment}`);
@@ -332,7 +332,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
               [failedAt + WAIT_S * 1000, Date.now() + WAIT_S * 1000],
             );
             const shown = await s.page
-              .getByText('El servicio está ocupado.', { exact: false })
+              .getByText(/^El servicio está ocupado\./)
               .filter({ visible: true })
               .textContent();
             assert.ok(lines.includes(shown), `${shown} is none of ${lines}`);
