@@ -165,7 +165,11 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
         await cards.evaluateAll((nodes) =>
           nodes.map((node) => [
             node.getAttribute('aria-label'),
-            document.getElementById(node.getAttribute('aria-describedby'))?.textContent,
+            node
+              .getAttribute('aria-describedby')
+              .split(' ')
+              .map((id) => document.getElementById(id)?.textContent)
+              .at(-1),
           ]),
         ),
         [

@@ -4,14 +4,16 @@ import { colors, ui } from './styles';
 
 type ButtonProps = {
   text: string;
+  /** Shown after the text, and left out of what a screen reader says. */
+  aside?: string;
   onClick: () => void;
   /** Not pressable for now: drawn faded, and said to be unavailable. */
   disabled?: boolean;
-  /** The name a screen reader says, where it should not follow every change of the text. */
+  /** The name a screen reader says, where it is not the text. */
   label?: string;
 };
 
-export function Button({ text, onClick, disabled = false, label }: ButtonProps) {
+export function Button({ text, aside, onClick, disabled = false, label }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,7 +27,10 @@ export function Button({ text, onClick, disabled = false, label }: ButtonProps) 
         disabled && styles.disabled,
       ]}
     >
-      <Text style={[ui.h3, styles.label]}>{text}</Text>
+      <Text style={[ui.h3, styles.label]}>
+        {text}
+        {aside ? <Text aria-hidden>{` ${aside}`}</Text> : null}
+      </Text>
     </Pressable>
   );
 }

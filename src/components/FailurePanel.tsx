@@ -46,8 +46,8 @@ type FailurePanelProps = {
 
 /**
  * A reading that failed for good: why, and a way to try again that costs nothing. After a
- * refusal with a wait, "Reintentar" counts down to the moment and only then can be pressed; its
- * name stays "Reintentar", so a screen reader is not told every second.
+ * refusal with a wait, "Reintentar" counts down to the moment and only then can be pressed; the
+ * count is left out of its name, so a screen reader is not told every second.
  */
 export function FailurePanel({ failure, onRetry, onHome, level = 1 }: FailurePanelProps) {
   const wait = useSecondsLeft(failure.kind === 'busy' ? failure.retryAt : undefined);
@@ -59,7 +59,8 @@ export function FailurePanel({ failure, onRetry, onHome, level = 1 }: FailurePan
       <Text style={[ui.text, styles.centred]}>{failureLine(failure)}</Text>
       <Text style={[ui.muted, styles.centred]}>Reintentar no gasta créditos.</Text>
       <Button
-        text={wait > 0 ? `${RETRY} en ${clockText(wait)}` : RETRY}
+        text={RETRY}
+        aside={wait > 0 ? `en ${clockText(wait)}` : undefined}
         label={RETRY}
         disabled={wait > 0}
         onClick={onRetry}

@@ -36,28 +36,32 @@ export function OptionCard({
   ref,
 }: OptionCardProps) {
   const widths = columnWidths(useContentWidth());
+  const descriptionId = useId();
   const noteId = useId();
-  // Named by its title, which a voice-control user reads, and its cost; the note on the photos
-  // it needs is its description, heard after a pause.
+  // Named by its title, which a voice-control user reads, and its cost. What it offers and the
+  // note on the photos it needs are its description, heard after a pause, and so are left out
+  // of the name (the call to action adds nothing to it).
   return (
     <Pressable
       ref={ref}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${badge}`}
-      accessibilityHint={note}
-      aria-describedby={noteId}
+      accessibilityHint={`${description}. ${note}`}
+      aria-describedby={`${descriptionId} ${noteId}`}
       onPress={onPress}
       style={[styles.card, { backgroundColor: background }]}
     >
       <View style={[styles.textColumn, { width: widths.text }]}>
         <View style={styles.copy}>
           <Text style={[titleStyle, styles.title]}>{title}</Text>
-          <Text style={[ui.muted, styles.description]}>{description}</Text>
-          <Text nativeID={noteId} style={[ui.muted, styles.note]}>
+          <Text nativeID={descriptionId} aria-hidden style={[ui.muted, styles.description]}>
+            {description}
+          </Text>
+          <Text nativeID={noteId} aria-hidden style={[ui.muted, styles.note]}>
             {note}
           </Text>
         </View>
-        <View style={styles.action}>
+        <View aria-hidden style={styles.action}>
           <Text style={ui.text}>Probar ahora</Text>
         </View>
       </View>

@@ -44,24 +44,28 @@ async function loaded(credits: string) {
 }
 
 describe('Home', () => {
-  test('a level-1 heading, then both cards, named by title and cost, described by their note', async () => {
+  test('a level-1 heading, then both cards, named by title and cost, described by the rest', async () => {
     await setup(routes, { initialUrl: '/' });
     await loaded('créditos 2');
     expect(screen.getByRole('heading', { name: 'Velmaris' })).toHaveProp('aria-level', 1);
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(screen.getByRole('button', { name: HAND_CARD })).toHaveProp(
       'accessibilityHint',
-      '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+      'Visión general de tu personalidad, energía vital, salud y trayectoria de vida. ' +
+        '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
     );
     const finger = screen.getByRole('button', { name: FINGER_CARD });
-    expect(finger).toHaveProp('accessibilityHint', '* Foto de la palma de una de tus manos');
-    // The web build's description points at the note as drawn.
-    const describedBy: unknown = finger.props['aria-describedby'];
-    expect(describedBy).toEqual(expect.stringMatching(/\S/));
-    expect(screen.getByText('* Foto de la palma de una de tus manos')).toHaveProp(
-      'nativeID',
-      describedBy,
+    const shown = [
+      'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
+      '* Foto de la palma de una de tus manos',
+    ];
+    expect(finger).toHaveProp('accessibilityHint', shown.join('. '));
+    // The web build's description points at the texts as drawn, in order.
+    const describedBy = String(finger.props['aria-describedby']).split(' ');
+    expect(describedBy).toEqual(
+      shown.map((text) => screen.getByText(text, { includeHiddenElements: true }).props.nativeID),
     );
+    expect(new Set(describedBy).size).toBe(2);
   });
 
   test.each([
