@@ -43,6 +43,8 @@ export default function Result() {
   const title = <DocumentTitle title="Tu lectura" />;
   // Home as the app's root again, so the system back action leaves the app from there.
   const goHome = () => router.dismissTo('/');
+  // The camera of the same reading takes this screen's place, and empties its slots on focus.
+  const retakePhotos = () => router.dismissTo({ pathname: '/camera', params: { selectedOption } });
   const failure =
     state.phase === 'failed' ? (
       <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} level={cut ? 2 : 1} />
@@ -78,14 +80,18 @@ export default function Result() {
         contentContainerStyle={[column, styles.grow, styles.centred, styles.notDetected]}
       >
         {title}
-        <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
+        <Heading level={1} style={[ui.h2, styles.centredText]}>
+          No se ha detectado una mano
+        </Heading>
         <Text style={[ui.text, styles.centredText]}>
           Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
         </Text>
         <Text style={[ui.text, styles.centredText]}>
           Por favor, pulse el siguiente botón y vuelva a intentarlo
         </Text>
-        <Button text="Volver al inicio" onClick={() => router.push('/')} />
+        <Text style={[ui.muted, styles.centredText]}>No te hemos cobrado créditos.</Text>
+        <Button text="Repetir fotos" onClick={retakePhotos} />
+        <TextButton text="Volver al inicio" onPress={goHome} />
       </ScrollView>
     );
   }

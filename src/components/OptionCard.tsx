@@ -18,6 +18,8 @@ type OptionCardProps = {
   description: string;
   note: string;
   badge: string;
+  /** Under the badge, when the credits cannot pay for the reading now: when they can again. */
+  availability?: string;
   background: string;
   animation: LoopingAnimationProps['animation'];
   onPress: () => void;
@@ -30,6 +32,7 @@ export function OptionCard({
   description,
   note,
   badge,
+  availability,
   background,
   animation,
   onPress,
@@ -38,42 +41,54 @@ export function OptionCard({
   const widths = columnWidths(useContentWidth());
   const descriptionId = useId();
   const noteId = useId();
-  // Named by its title, which a voice-control user reads, and its cost. What it offers and the
-  // note on the photos it needs are its description, heard after a pause, and so are left out
-  // of the name (the call to action adds nothing to it).
+  const availabilityId = useId();
+  // The card's press is a cover over what it shows, so that its name is its title, which a
+  // voice-control user reads, and its cost, and holds no other visible text. What it offers, the
+  // note on the photos it needs and when it can be read again are its description, heard after
+  // a pause; the texts themselves are hidden from screen readers, which hear them there once.
   return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      accessibilityLabel={`${title}, ${badge}`}
-      accessibilityHint={`${description}. ${note}`}
-      aria-describedby={`${descriptionId} ${noteId}`}
-      onPress={onPress}
-      style={[styles.card, { backgroundColor: background }]}
-    >
-      <View style={[styles.textColumn, { width: widths.text }]}>
+    <View style={[styles.card, { backgroundColor: background }]}>
+      <View aria-hidden style={[styles.textColumn, { width: widths.text }]}>
         <View style={styles.copy}>
           <Text style={[titleStyle, styles.title]}>{title}</Text>
-          <Text nativeID={descriptionId} aria-hidden style={[ui.muted, styles.description]}>
+          <Text nativeID={descriptionId} style={[ui.muted, styles.description]}>
             {description}
           </Text>
-          <Text nativeID={noteId} aria-hidden style={[ui.muted, styles.note]}>
+          <Text nativeID={noteId} style={[ui.muted, styles.note]}>
             {note}
           </Text>
         </View>
-        <View aria-hidden style={styles.action}>
+        <View style={styles.action}>
           <Text style={ui.text}>Probar ahora</Text>
         </View>
       </View>
-      <View style={[styles.animationColumn, { width: widths.animation }]}>
+      <View aria-hidden style={[styles.animationColumn, { width: widths.animation }]}>
         <LoopingAnimation
           animation={animation}
           width={widths.animation}
           height={widths.animation}
         />
       </View>
-      <Text style={[ui.muted, styles.badge]}>{badge}</Text>
-    </Pressable>
+      <View aria-hidden style={[styles.badge, { maxWidth: widths.animation }]}>
+        <Text style={[ui.muted, styles.badgeText]}>{badge}</Text>
+        {availability ? (
+          <Text nativeID={availabilityId} style={[ui.muted, styles.availability]}>
+            {availability}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        ref={ref}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${badge}`}
+        accessibilityHint={[description, note, availability].filter(Boolean).join('. ')}
+        aria-describedby={[descriptionId, noteId, availability ? availabilityId : '']
+          .filter(Boolean)
+          .join(' ')}
+        onPress={onPress}
+        style={styles.cover}
+      />
+    </View>
   );
 }
 
@@ -102,5 +117,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', top: 12, right: 16 },
+  badge: { position: 'absolute', top: 12, right: 16, alignItems: 'flex-end' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 20 },
+  badgeText: { textAlign: 'right' },
+  availability: { fontSize: 13, textAlign: 'right' },
 });

@@ -15,8 +15,9 @@ import { usePhotoPair } from '../../src/photos/photo-pair-state';
 import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
-// Each card is named by its title and cost; the note on its photos describes it.
+// Each card is named by its title and cost; the rest it shows describes it.
 const HAND_CARD = 'Leer la mano, 2 créditos';
+const FINGERS_OFFER = 'Leer los dedos (1 crédito)';
 const FINGER_CARD = 'Leer los dedos, 1 crédito';
 
 function Elsewhere() {
@@ -82,10 +83,10 @@ describe('Home', () => {
   });
 
   test.each([
-    [HAND_CARD, 1],
-    [HAND_CARD, 0],
-    [FINGER_CARD, 0],
-  ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
+    [HAND_CARD, 1, true],
+    [HAND_CARD, 0, false],
+    [FINGER_CARD, 0, false],
+  ])('%s with %d credits opens the credits dialog instead', async (card, credits, fingers) => {
     const focus = jest
       .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
       .mockImplementation(() => undefined);
@@ -95,6 +96,7 @@ describe('Home', () => {
     await user.press(opener);
     expect(screen).toHavePathname('/');
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: FINGERS_OFFER }) !== null).toBe(fingers);
 
     await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
@@ -107,6 +109,36 @@ describe('Home', () => {
       StyleSheet.flatten(opener.props.style),
     );
     focus.mockRestore();
+  });
+
+  test('with 1 credit the dialog of the hand card leads to the finger camera', async () => {
+    const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
+    await loaded('créditos 1');
+    await user.press(screen.getByRole('button', { name: HAND_CARD }));
+    await user.press(screen.getByRole('button', { name: FINGERS_OFFER }));
+    expect(screen).toHavePathname('/camera');
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  test.each([
+    [2, null],
+    [1, null],
+    [
+      0,
+      `Disponible mañana a las ${new Date(NOW.getTime() - 3_600_000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}`,
+    ],
+  ])('with %d credits each card says when it is available: %p', async (credits, line) => {
+    await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
+    await loaded(`créditos ${credits}`);
+    // Drawn on each card, and said as the end of its description.
+    const shown = screen.queryAllByText(/^Disponible/, { includeHiddenElements: true });
+    expect(shown.map((text) => text.props.children)).toEqual(line ? [line, line] : []);
+    for (const card of [HAND_CARD, FINGER_CARD]) {
+      const hint = screen.getByRole('button', { name: card }).props.accessibilityHint;
+      if (line) expect(hint).toMatch(new RegExp(`\\. ${line}$`));
+      else expect(hint).not.toMatch(/Disponible/);
+    }
   });
 
   test.each([HAND_CARD, FINGER_CARD])(
@@ -197,12 +229,19 @@ describe('Home', () => {
       );
     afterEach(() => resize(initial.window.width, initial.window.height));
 
+    type Drawn = ReturnType<typeof screen.getByRole>;
     /** The widths of a card's text column and animation, as laid out now. */
-    const columns = (card: string) => {
-      const [text, animation] = screen
-        .getByRole('button', { name: card })
-        .children.filter((child) => typeof child !== 'string')
-        .map((child) => StyleSheet.flatten(child.props.style)?.width);
+    const columns = (name: string) => {
+      // The press covers the card; the columns are the views beside it.
+      const widths = (node: Drawn) =>
+        node.children.flatMap((child) =>
+          typeof child === 'string' ? [] : [StyleSheet.flatten(child.props.style)?.width],
+        );
+      let card: Drawn | null = screen.getByRole('button', { name });
+      while (card && widths(card).filter((width) => typeof width === 'number').length < 2) {
+        card = card.parent;
+      }
+      const [text, animation] = widths(card!).filter((width) => typeof width === 'number');
       return [text, animation];
     };
 
