@@ -342,7 +342,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           const failedAt = failure ? await failure() : (await s.waitForRequests(1))[0].at;
           await see(s.page, FAILED);
           assert.ok((await seenAt(s.page, FAILED)) - failedAt <= 1000, 'the panel took over 1 s');
-          const retry = s.page.getByRole('button', { name: 'Reintentar', exact: true });
+          const retry = s.page.getByRole('button', { name: /^Reintentar( en \d+:\d\d)?$/ });
           if (kind === 'busy') {
             // The wait's end to its minute, from either side of the moment the refusal came.
             const lines = await s.page.evaluate(

@@ -4,20 +4,15 @@ import { colors, ui } from './styles';
 
 type ButtonProps = {
   text: string;
-  /** Shown after the text, and left out of what a screen reader says. */
-  aside?: string;
   onClick: () => void;
   /** Not pressable for now: drawn faded, and said to be unavailable. */
   disabled?: boolean;
-  /** The name a screen reader says, where it is not the text. */
-  label?: string;
 };
 
-export function Button({ text, aside, onClick, disabled = false, label }: ButtonProps) {
+export function Button({ text, onClick, disabled = false }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onClick}
@@ -27,10 +22,7 @@ export function Button({ text, aside, onClick, disabled = false, label }: Button
         disabled && styles.disabled,
       ]}
     >
-      <Text style={[ui.h3, styles.label]}>
-        {text}
-        {aside ? <Text aria-hidden>{` ${aside}`}</Text> : null}
-      </Text>
+      <Text style={[ui.h3, styles.label]}>{text}</Text>
     </Pressable>
   );
 }

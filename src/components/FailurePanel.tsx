@@ -46,8 +46,9 @@ type FailurePanelProps = {
 
 /**
  * A reading that failed for good: why, and a way to try again that costs nothing. After a
- * refusal with a wait, "Reintentar" counts down to the moment and only then can be pressed; the
- * count is left out of its name, so a screen reader is not told every second.
+ * refusal with a wait, "Reintentar" counts down to the moment and only then can be pressed. Its
+ * name is what it shows, but nothing announces its changes: a screen reader hears the time once,
+ * in the panel's announcement, and the count only when it reaches the button.
  */
 export function FailurePanel({ failure, onRetry, onHome, level = 1 }: FailurePanelProps) {
   const wait = useSecondsLeft(failure.kind === 'busy' ? failure.retryAt : undefined);
@@ -59,9 +60,7 @@ export function FailurePanel({ failure, onRetry, onHome, level = 1 }: FailurePan
       <Text style={[ui.text, styles.centred]}>{failureLine(failure)}</Text>
       <Text style={[ui.muted, styles.centred]}>Reintentar no gasta créditos.</Text>
       <Button
-        text={RETRY}
-        aside={wait > 0 ? `en ${clockText(wait)}` : undefined}
-        label={RETRY}
+        text={wait > 0 ? `${RETRY} en ${clockText(wait)}` : RETRY}
         disabled={wait > 0}
         onClick={onRetry}
       />

@@ -439,7 +439,7 @@ describe('Result', () => {
         expect(service.logged).toHaveLength(1);
         expect(announce.mock.calls).toEqual([[`${FAILED}. ${line}`]]);
 
-        const retry = screen.getByRole('button', { name: 'Reintentar' });
+        const retry = screen.getByRole('button', { name: /^Reintentar/ });
         if (line.includes('a las')) {
           expect(retry).toBeDisabled();
           await act(async () => jest.advanceTimersByTime(later.getTime() - Date.now() + 1000));

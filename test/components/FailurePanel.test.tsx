@@ -31,7 +31,7 @@ describe('"Reintentar" after a refusal with a wait', () => {
     const onRetry = jest.fn();
     await render(<FailurePanel failure={failure} onRetry={onRetry} onHome={() => undefined} />);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    const retry = () => screen.getByRole('button', { name: 'Reintentar' });
+    const retry = () => screen.getByRole('button', { name: /^Reintentar/ });
     const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
     return { onRetry, user, retry, wait };
   }
