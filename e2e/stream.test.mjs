@@ -171,24 +171,32 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await s.goto('/');
       await credits(s.page, 2);
       assert.deepEqual(await headings(), ['h1 Velmaris']);
-      const cards = s.page.getByRole('button', { name: /crédito/ }).filter({ visible: true });
+      // Each card: its name, and its description as the texts it points to, in order.
+      const described = (option) =>
+        card(s.page, option).evaluate((node) => [
+          node.getAttribute('aria-label'),
+          node
+            .getAttribute('aria-describedby')
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent),
+        ]);
       assert.deepEqual(
-        await cards.evaluateAll((nodes) =>
-          nodes.map((node) => [
-            node.getAttribute('aria-label'),
-            node
-              .getAttribute('aria-describedby')
-              .split(' ')
-              .map((id) => document.getElementById(id)?.textContent)
-              .at(-1),
-          ]),
-        ),
+        [await described('HAND'), await described('FINGER')],
         [
           [
             'Leer la mano, 2 créditos',
-            '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+            [
+              'Visión general de tu personalidad, energía vital, salud y trayectoria de vida',
+              '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+            ],
           ],
-          ['Leer los dedos, 1 crédito', '* Foto de la palma de una de tus manos'],
+          [
+            'Leer los dedos, 1 crédito',
+            [
+              'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
+              '* Foto de la palma de una de tus manos',
+            ],
+          ],
         ],
       );
       await card(s.page, 'HAND').click();
