@@ -241,7 +241,13 @@ describe('every reading kept, in chromium', { concurrency: CONCURRENCY }, () => 
       await text(s.page, 'Mis lecturas (1)').click();
       await readingRow(s.page, 'Mano de Fuego y Mano de Agua').waitFor();
       const { finishedAt } = JSON.parse(old);
-      assert.deepEqual(await rows(s.page), [['Mano de Fuego y Mano de Agua', moment(finishedAt)]]);
+      assert.deepEqual(await rows(s.page), [
+        [
+          'Mano de Fuego y Mano de Agua',
+          moment(finishedAt),
+          'La línea de la vida es larga y profunda.',
+        ],
+      ]);
       await s.page.reload();
       await readingRow(s.page, 'Mano de Fuego y Mano de Agua').click();
       await see(s.page, '(Segunda mano)');
