@@ -5,16 +5,24 @@ import { themedStyles, useTheme } from './theme';
 type ButtonProps = {
   text: string;
   onClick: () => void;
+  /** Not pressable for now: drawn faded, and said to be unavailable. */
+  disabled?: boolean;
 };
 
-export function Button({ text, onClick }: ButtonProps) {
+export function Button({ text, onClick, disabled = false }: ButtonProps) {
   const { ui } = useTheme();
   const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onClick}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Text style={[ui.h3, styles.label]}>{text}</Text>
     </Pressable>
@@ -30,5 +38,6 @@ const useStyles = themedStyles((colors) => ({
     boxShadow: `0px 3px 8px ${colors.shadow}`,
   },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.55 },
   label: { textAlign: 'center' },
 }));
