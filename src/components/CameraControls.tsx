@@ -127,7 +127,7 @@ export function Thumbnails({ photos, size = FIRST_THUMB, retakeFirst }: Thumbnai
   const second = (size * SECOND_THUMB) / FIRST_THUMB;
   const first = (
     <Image
-      accessibilityLabel={retakeFirst ? undefined : 'Primera foto'}
+      accessibilityLabel="Primera foto"
       source={{ uri: photoDataUri(photos.image1) }}
       style={[styles.thumb, { width: size, height: size }]}
     />
