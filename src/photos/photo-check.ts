@@ -78,99 +78,113 @@ export const THRESHOLDS = {
   /** Above this exposure of the hand itself, whatever its background. */
   brightHand: 0.9,
   /** Below this sharpness no line has a crisp edge. */
-  blurred: 0.12,
+  blurred: 0.108,
 } as const;
-
-/**
- * Skin by its chromaticity, which does not change with the light: red between 36 % and 55 % of
- * the pixel's sum and green between 26 % and 37 %. A grey table, a pale blue wall, a blown-out or
- * washed-out palm (all near grey) and a black room are not skin; too dark a pixel has no colour
- * to tell.
- */
-function isSkin(r: number, g: number, b: number): boolean {
-  const sum = r + g + b;
-  return (
-    sum >= 24 &&
-    r * 100 >= sum * 36 &&
-    r * 100 <= sum * 55 &&
-    g * 100 >= sum * 26 &&
-    g * 100 <= sum * 37
-  );
-}
 
 // The sample's noise is measured in a grid of NOISE_GRID × NOISE_GRID blocks.
 const NOISE_GRID = 8;
 
 /**
- * The scores of a decoded sample. Luminance uses the Rec. 601 weights in integers (77, 150, 29
- * out of 256), which keeps the loops cheap under Hermes' interpreter.
+ * The scores of a decoded sample, in two passes kept cheap for Hermes' interpreter: luminance by
+ * the Rec. 601 weights in integers (77, 150, 29 out of 256), then every other row for the rest,
+ * which halves the cost and leaves the measures as they were to a few per cent.
  *
  * Sharpness: along each row and each column, a crisp edge puts almost as much energy into the
  * second difference (l[x+1] − 2 l[x] + l[x−1]) as into the central first difference
  * (l[x+1] − l[x−1]); a blurred one puts far less, the less the wider it is. Both energies grow
  * with the square of the contrast, so their ratio does not. Noise (grain, JPEG, rounding) adds
  * second-difference energy that no edge made: its level is that of the flattest blocks of the
- * sample (the second flattest, so one clipped block cannot hide it), and it is taken off both
- * energies (a third of it off the first, as for white noise). A photo shaken sideways keeps its
- * crisp edges down the columns: the lower of the two directions is the score.
+ * sample (the second flattest, so that one clipped block cannot hide it), and it is taken off the
+ * second energy. The first keeps its own share of noise (a third of the level, as for white
+ * noise) and gets the level once more, so that a direction whose edges are lost in the noise
+ * scores low rather than by chance. A photo shaken sideways keeps its crisp edges down the
+ * columns: the lower of the two directions is the score.
  */
 export function scorePixels({ width, height, data }: Pixels): PhotoScores {
   const count = width * height;
   if (count === 0 || data.length < count * 4) throw new Error('The sample has no pixels');
   const luma = new Uint8Array(count);
+  // Every index below is within the arrays, whose sizes were checked above.
+  for (let i = 0, j = 0; i < count; i++, j += 4) {
+    luma[i] = (77 * data[j]! + 150 * data[j + 1]! + 29 * data[j + 2]!) >> 8;
+  }
+
+  const blockWidth = Math.max(1, Math.ceil((width - 2) / NOISE_GRID));
+  const blockHeight = Math.max(1, Math.ceil((height - 2) / NOISE_GRID));
+  const blockEnergy = new Float64Array(NOISE_GRID * NOISE_GRID);
+  const blockCount = new Float64Array(NOISE_GRID * NOISE_GRID);
+  let firstX = 0;
+  let firstY = 0;
+  let secondX = 0;
+  let secondY = 0;
+  let inner = 0;
+  for (let row = 1; row < height - 1; row += 2) {
+    const blockRow = (((row - 1) / blockHeight) | 0) * NOISE_GRID;
+    for (let start = 1, block = blockRow; start < width - 1; start += blockWidth, block++) {
+      const end = Math.min(width - 1, start + blockWidth);
+      let i = row * width + start;
+      let left = luma[i - 1]!;
+      let centre = luma[i]!;
+      const before = secondX + secondY;
+      for (let column = start; column < end; column++, i++) {
+        const right = luma[i + 1]!;
+        const up = luma[i - width]!;
+        const down = luma[i + width]!;
+        const gx = right - left;
+        const gy = down - up;
+        const hx = right + left - 2 * centre;
+        const hy = down + up - 2 * centre;
+        firstX += gx * gx;
+        firstY += gy * gy;
+        secondX += hx * hx;
+        secondY += hy * hy;
+        left = centre;
+        centre = right;
+      }
+      blockEnergy[block] = blockEnergy[block]! + secondX + secondY - before;
+      blockCount[block] = blockCount[block]! + (end - start);
+      inner += end - start;
+    }
+  }
+
+  // The light, on every fourth row: enough pixels to tell, at a quarter of the cost.
+  let judged = 0;
   let skinCount = 0;
   let skinSum = 0;
   let skinClipped = 0;
   let sum = 0;
   let clipped = 0;
-  for (let i = 0, j = 0; i < count; i++, j += 4) {
-    // Every index below is within the arrays, whose sizes were checked above.
-    const r = data[j]!;
-    const g = data[j + 1]!;
-    const b = data[j + 2]!;
-    const y = (77 * r + 150 * g + 29 * b) >> 8;
-    luma[i] = y;
-    sum += y;
-    if (y >= CLIPPED_LEVEL) clipped++;
-    if (isSkin(r, g, b)) {
-      skinCount++;
-      skinSum += y;
-      if (y >= CLIPPED_LEVEL) skinClipped++;
+  for (let row = 0; row < height; row += 4) {
+    for (let i = row * width, j = i * 4, end = i + width; i < end; i++, j += 4) {
+      const y = luma[i]!;
+      judged++;
+      sum += y;
+      if (y >= CLIPPED_LEVEL) clipped++;
+      // Skin by its chromaticity, which does not change with the light: red over green, red
+      // between 36 % and 55 % of the pixel's sum and green between 26 % and 37 %. A grey table,
+      // a pale blue wall, a palm blown out or washed out (all near grey) and a black room are not
+      // skin; too dark a pixel has no colour to tell. Written out here: a call per pixel would
+      // cost more than the test.
+      const r = data[j]!;
+      const g = data[j + 1]!;
+      if (r > g) {
+        const total = r + g + data[j + 2]!;
+        if (
+          total >= 24 &&
+          r * 100 >= total * 36 &&
+          r * 100 <= total * 55 &&
+          g * 100 >= total * 26 &&
+          g * 100 <= total * 37
+        ) {
+          skinCount++;
+          skinSum += y;
+          if (y >= CLIPPED_LEVEL) skinClipped++;
+        }
+      }
     }
   }
-  const onHand = skinCount >= count * MIN_SKIN;
+  const onHand = skinCount >= judged * MIN_SKIN;
 
-  const blockWidth = Math.max(1, Math.ceil((width - 2) / NOISE_GRID));
-  const blockHeight = Math.max(1, Math.ceil((height - 2) / NOISE_GRID));
-  const blockEnergy = new Float64Array(NOISE_GRID * NOISE_GRID);
-  const blockCount = new Uint32Array(NOISE_GRID * NOISE_GRID);
-  let firstX = 0;
-  let firstY = 0;
-  let secondX = 0;
-  let secondY = 0;
-  for (let row = 1; row < height - 1; row++) {
-    const blockRow = (((row - 1) / blockHeight) | 0) * NOISE_GRID;
-    let i = row * width + 1;
-    for (let column = 1; column < width - 1; column++, i++) {
-      const centre = luma[i]!;
-      const left = luma[i - 1]!;
-      const right = luma[i + 1]!;
-      const up = luma[i - width]!;
-      const down = luma[i + width]!;
-      const gx = right - left;
-      const gy = down - up;
-      const hx = right + left - 2 * centre;
-      const hy = down + up - 2 * centre;
-      firstX += gx * gx;
-      firstY += gy * gy;
-      secondX += hx * hx;
-      secondY += hy * hy;
-      const block = blockRow + (((column - 1) / blockWidth) | 0);
-      blockEnergy[block] = blockEnergy[block]! + hx * hx + hy * hy;
-      blockCount[block] = blockCount[block]! + 1;
-    }
-  }
-  const inner = (width - 2) * (height - 2);
   let sharpness = 0;
   if (inner > 0) {
     const levels: number[] = [];
@@ -179,15 +193,16 @@ export function scorePixels({ width, height, data }: Pixels): PhotoScores {
     }
     levels.sort((a, b) => a - b);
     const noise = levels[Math.min(1, levels.length - 1)]!;
-    const across = (secondX / inner - noise) / Math.max(1e-9, firstX / inner - noise / 3);
-    const down = (secondY / inner - noise) / Math.max(1e-9, firstY / inner - noise / 3);
-    sharpness = Math.max(0, Math.min(across, down));
+    const across = (secondX / inner - noise) / (firstX / inner + (2 * noise) / 3);
+    const down = (secondY / inner - noise) / (firstY / inner + (2 * noise) / 3);
+    // A flat sample has no edge at all: 0 over 0.
+    sharpness = Math.max(0, Math.min(across, down)) || 0;
   }
   return {
-    exposure: (onHand ? skinSum / skinCount : sum / count) / 255,
-    clipped: onHand ? skinClipped / skinCount : clipped / count,
+    exposure: (onHand ? skinSum / skinCount : sum / judged) / 255,
+    clipped: onHand ? skinClipped / skinCount : clipped / judged,
     sharpness,
-    skin: skinCount / count,
+    skin: skinCount / judged,
   };
 }
 
