@@ -86,8 +86,9 @@ const NOISE_GRID = 8;
 
 /**
  * The scores of a decoded sample, in two passes kept cheap for Hermes' interpreter: luminance by
- * the Rec. 601 weights in integers (77, 150, 29 out of 256), then every other row for the rest,
- * which halves the cost and leaves the measures as they were to a few per cent.
+ * the Rec. 601 weights in integers (77, 150, 29 out of 256), then the sharpness on every other
+ * row and the light on every eighth, which leaves the measures as they were on every row to a few
+ * per cent at a fraction of the cost.
  *
  * Sharpness: along each row and each column, a crisp edge puts almost as much energy into the
  * second difference (l[x+1] − 2 l[x] + l[x−1]) as into the central first difference
@@ -147,14 +148,14 @@ export function scorePixels({ width, height, data }: Pixels): PhotoScores {
     }
   }
 
-  // The light, on every fourth row: enough pixels to tell, at a quarter of the cost.
+  // The light, on every eighth row: some 4,600 pixels of a 192 px sample, enough to tell.
   let judged = 0;
   let skinCount = 0;
   let skinSum = 0;
   let skinClipped = 0;
   let sum = 0;
   let clipped = 0;
-  for (let row = 0; row < height; row += 4) {
+  for (let row = 0; row < height; row += 8) {
     for (let i = row * width, j = i * 4, end = i + width; i < end; i++, j += 4) {
       const y = luma[i]!;
       judged++;
