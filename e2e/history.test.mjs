@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import jpeg from 'jpeg-js';
 
 import { HAND_ANSWER } from './answers.mjs';
+import { drawHand } from './hand-picture.mjs';
 import { ARTIFACTS, HAND_JPEG } from './harness.mjs';
 import { completion } from '../testing/stand-in.mjs';
 import {
@@ -70,21 +71,16 @@ async function fingerReading(s, finger, photo = HAND_JPEG) {
 }
 
 /**
- * A JPEG in greens the share card never draws, any pixel of which would stand out: a checkerboard
- * of two, so the photo check finds it sharp and takes it.
+ * A JPEG in greens the share card never draws, any pixel of which would stand out: the drawn hand
+ * of the fake camera with its light turned into green, so the photo check finds it a sharp hand
+ * and takes it.
  */
-const GREENS = [
-  [0, 210, 0],
-  [20, 140, 20],
-];
 function greenPhoto() {
-  const width = 640;
-  const height = 480;
+  const { width, height, rgb } = drawHand(640, 480);
   const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      data.set([...GREENS[((x >> 3) + (y >> 3)) % 2], 255], (y * width + x) * 4);
-    }
+  for (let i = 0; i < width * height; i++) {
+    const light = (77 * rgb[i * 3] + 150 * rgb[i * 3 + 1] + 29 * rgb[i * 3 + 2]) >> 8;
+    data.set([0, 130 + Math.round((light * 125) / 255), 0, 255], i * 4);
   }
   return {
     name: 'verde.jpg',
