@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
+import { ReplyError, type Redis } from 'ioredis';
 
 import { RelayError } from './answers';
 import type { RelayConfig } from './config';
@@ -12,11 +14,28 @@ import {
   windowLimit,
   type Charge,
   type Counters,
+  type Ticket,
 } from './limits';
 import { REDIS_PREFIX } from './redis';
 import { RETRIED_STATUSES, UpstreamError } from './upstream';
 
 const DAILY_CAP_LOG_EVERY_MS = 60_000;
+/**
+ * How long past its deadline a reading's charge stays leased: by then the reading is over, and a
+ * charge still neither confirmed nor given back belonged to a process that died.
+ */
+export const LEASE_AFTER_DEADLINE_MS = 30_000;
+/** How long a call's ticket is kept, so that an undo of its count still finds it. */
+const CALL_TICKET_MS = 60_000;
+/** How often each process gives back the leases whose time ran out. */
+const SWEEP_EVERY_MS = 5_000;
+/** How soon a settlement that Redis did not acknowledge in time is sent again. */
+const RESEND_AFTER_MS = 1_000;
+const ticketId = () => randomBytes(12).toString('hex');
+/** What the log says of a settlement not acknowledged in time, and of one Redis refused. */
+const UNDO: [string, string] = ['charge undo not confirmed', 'charge not undone'];
+const REFUND: [string, string] = ['reading refund not confirmed', 'reading not refunded'];
+const KEEP: [string, string] = ['reading charge not confirmed', 'reading charge not kept'];
 /**
  * Answers to requests that were no reading: a wrong token, a body that is not the app's, or one
  * that came in too slowly.
@@ -33,20 +52,35 @@ export type Budgets = {
    * answer goes out; a refusal that cannot be counted becomes a 503.
    */
   countRefusal: (request: FastifyRequest, status: number) => Promise<void>;
-  /** Spends the sender's, the token's and the day's readings, or refuses the reading. */
-  reading: Hook;
+  /**
+   * Spends the sender's, the token's and the day's readings, or refuses the reading. The charge
+   * is a lease that runs to `deadline` and a little past it, then gives itself back unless
+   * confirmed or refunded.
+   */
+  reading: (request: FastifyRequest, deadline: number) => Promise<void>;
+  /**
+   * Spends one call to the service from the sender's, the token's and the day's calls, or
+   * refuses it; a call is never given back.
+   */
+  call: (request: FastifyRequest) => Promise<void>;
   /** Gives back what the reading spent, once, when it got no answer. */
   refund: (request: FastifyRequest) => Promise<void>;
+  /** Keeps what the reading spent: its answer began, or what the service said spends it. */
+  confirm: (request: FastifyRequest) => void;
+  /** Stops giving back ran-out leases. */
+  close: () => void;
   /** Spends one of the sender's reports, or refuses the report. */
   report: Hook;
 };
 
 /**
  * Whether a reading that failed so got no answer from the service: it could not be reached or
- * hung up, it failed or asked to be left alone after the retries, the deadline passed, or the
- * client went away. Only its own refusal of the request, or an answer that is no reading, spends.
+ * hung up, it failed or asked to be left alone after the retries, the deadline passed, the
+ * client went away, or the calls' budget refused a try. Only its own refusal of the request, or an answer that is no reading, spends.
  */
 export function spendsNothing(error: unknown): boolean {
+  // The relay's own refusal of a call: nothing went to the service.
+  if (error instanceof RelayError) return true;
   if (!(error instanceof UpstreamError)) return false;
   if (error.reason === 'upstream_not_json' || error.reason === 'upstream_too_large') return false;
   const status = error.upstreamStatus;
@@ -73,24 +107,65 @@ export function budgets(
     config.reportsWindowMs,
   );
   const daily = dayLimit('day', config.dailyReadings);
+  const callsPerAddress = windowLimit('calls-address', config.callsPerAddress, window);
+  const callsPerToken = windowLimit('calls-token', config.callsPerToken, window);
+  const dailyCalls = dayLimit('calls-day', config.dailyCalls);
   let dailyCapLoggedAt = -Infinity;
-  /** What each reading under way has spent, until it is given back. */
-  const spent = new WeakMap<FastifyRequest, Charge[]>();
+  /** What each reading under way has spent, until it is given back or kept. */
+  const spent = new WeakMap<FastifyRequest, { charges: Charge[]; ticket: Ticket }>();
 
-  /** Counts the charges, all or none; a refusal answers with the time the count has left. */
-  const charge = async (charges: Charge[], peek = false): Promise<void> => {
+  /**
+   * Sends a settlement until Redis acknowledges it, or says no, within the ticket's time; the
+   * scripts make one sent twice count once. The log tells one that Redis did not acknowledge in
+   * time (`late`: it may still be done) from one that it refused.
+   */
+  const settle = (
+    [late, refused]: [string, string],
+    ticket: Ticket,
+    send: () => Promise<void>,
+  ): Promise<void> => {
+    const until = Date.now() + ticket.ttlMs;
+    const attempt = async (): Promise<void> => {
+      try {
+        await send();
+      } catch (error) {
+        if (error instanceof ReplyError) {
+          log.warn({ failure: String(error) }, refused);
+          return;
+        }
+        log.warn({ failure: String(error) }, late);
+        if (Date.now() + RESEND_AFTER_MS >= until) return;
+        await new Promise((resolve) => setTimeout(resolve, RESEND_AFTER_MS).unref());
+        return attempt();
+      }
+    };
+    return attempt();
+  };
+
+  /**
+   * Counts the charges, all or none; a refusal answers with the time the count has left. A take
+   * that Redis did not answer in time is undone, should it arrive after all.
+   */
+  const charge = async (charges: Charge[], ticket?: Ticket, peek = false): Promise<void> => {
     let verdict;
     try {
-      verdict = await (peek ? counters.peek(charges) : counters.take(charges));
+      verdict = await (peek ? counters.peek(charges) : counters.take(charges, ticket));
     } catch (error) {
       if (error instanceof TableFull) {
         throw new RelayError(503, 'rate_table_full', 'Service Unavailable', error.retryAfterMs);
+      }
+      // A take that Redis refused was not applied; one it did not answer may be, later.
+      if (ticket && !(error instanceof ReplyError)) {
+        void settle(UNDO, ticket, () => counters.give(charges, ticket));
       }
       // Without its counts the relay cannot tell a user from a flood, so it serves neither.
       throw new RelayError(503, 'rate_store_unavailable', 'Service Unavailable');
     }
     if (verdict.allowed) return;
     const { limit, retryAfterMs } = verdict;
+    if (limit === dailyCalls) {
+      throw new RelayError(503, 'daily_calls_cap', 'Service Unavailable', retryAfterMs);
+    }
     if (limit === daily) {
       const now = Date.now();
       if (now - dailyCapLoggedAt >= DAILY_CAP_LOG_EVERY_MS) {
@@ -107,8 +182,19 @@ export function budgets(
     { limit: badPerAddress, id: request.clientHash },
   ];
 
+  const sweeping = redis
+    ? setInterval(() => {
+        counters.sweep(Date.now()).then(
+          (given) => {
+            if (given > 0) log.warn({ readings: given }, 'unconfirmed readings given back');
+          },
+          () => undefined,
+        );
+      }, SWEEP_EVERY_MS).unref()
+    : undefined;
+
   return {
-    notTooBad: async (request) => charge(badCharge(request), true),
+    notTooBad: async (request) => charge(badCharge(request), undefined, true),
     countRefusal: async (request, status) => {
       if (!REFUSALS.has(status)) return;
       // Past its allowance the refusal is still a refusal; only a count not kept changes it.
@@ -117,23 +203,40 @@ export function budgets(
       });
     },
     // Only a reading about to go upstream spends its sender's, its token's and the day's.
-    reading: async (request) => {
+    reading: async (request, deadline) => {
       const charges = [
         { limit: perAddress, id: request.clientHash },
         { limit: perToken, id: request.tokenKey },
         { limit: daily, id: utcDay(Date.now()) },
       ];
-      await charge(charges);
-      spent.set(request, charges);
+      const ttlMs = Math.ceil(Math.max(0, deadline - Date.now())) + LEASE_AFTER_DEADLINE_MS;
+      const ticket = { id: ticketId(), ttlMs, lease: true };
+      await charge(charges, ticket);
+      spent.set(request, { charges, ticket });
+    },
+    call: async (request) => {
+      const charges = [
+        { limit: callsPerAddress, id: request.clientHash },
+        { limit: callsPerToken, id: request.tokenKey },
+        { limit: dailyCalls, id: utcDay(Date.now()) },
+      ];
+      await charge(charges, { id: ticketId(), ttlMs: CALL_TICKET_MS, lease: false });
     },
     refund: async (request) => {
-      const charges = spent.get(request);
-      if (!charges) return;
+      const held = spent.get(request);
+      if (!held) return;
       spent.delete(request);
-      await counters.give(charges).catch((error: unknown) => {
-        log.warn({ failure: String(error) }, 'reading not refunded');
-      });
+      const { charges, ticket } = held;
+      await settle(REFUND, ticket, () => counters.give(charges, ticket));
     },
+    confirm: (request) => {
+      const held = spent.get(request);
+      if (!held) return;
+      spent.delete(request);
+      const { charges, ticket } = held;
+      void settle(KEEP, ticket, () => counters.confirm(charges, ticket));
+    },
+    close: () => clearInterval(sweeping),
     report: async (request) => charge([{ limit: reportsPerAddress, id: request.clientHash }]),
   };
 }

@@ -15,10 +15,11 @@ import { installHealth } from './health';
 import { parseJson, readJsonWith } from './json-body';
 import { readingsRoute } from './readings-route';
 import { isPhotoDataUri, PHOTO_FORMAT } from './reading-request';
-import { openRedis } from './redis';
+import { openRedis, REDIS_PREFIX } from './redis';
 import { reportStore } from './reports';
 import { reportsRoute } from './reports-route';
 import { installRequestLog, loggingOptions } from './request-log';
+import { upstreamHold } from './upstream-hold';
 
 export type RelayOptions = {
   /** Where the log lines go; standard output when absent. */
@@ -56,6 +57,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   const redis = openRedis(app, config.redisUrl);
   const budget = budgets(config, redis, app.log);
+  app.addHook('onClose', async () => budget.close());
   installClientAddress(app, config.hashSalt);
   installAnswers(app, budget.countRefusal);
   installRequestLog(app);
@@ -76,7 +78,8 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   const authenticate = authentication(app, config.appTokens);
   const admit = admission(config);
-  app.register(readingsRoute({ config, admission: admit, authenticate, budgets: budget }));
+  const hold = upstreamHold(config.upstreamHoldMaxMs, redis, REDIS_PREFIX);
+  app.register(readingsRoute({ config, admission: admit, authenticate, budgets: budget, hold }));
   app.register(
     reportsRoute({
       reports: reportStore(config, redis),

@@ -35,9 +35,16 @@ export type UpstreamSettings = {
 
 /**
  * One reading's bounds: when it must be answered by, a signal that its client went away, and
- * whether the app asked for the answer as an event stream.
+ * whether the app asked for the answer as an event stream. `beforeCall` runs before each try and
+ * may refuse it by throwing; `onWait` hears each wait that the service asked for.
  */
-export type ReadingBounds = { deadline: number; signal: AbortSignal; stream?: boolean };
+export type ReadingBounds = {
+  deadline: number;
+  signal: AbortSignal;
+  stream?: boolean;
+  beforeCall?: () => Promise<void>;
+  onWait?: (ms: number) => void;
+};
 
 /**
  * The service's event stream on its way to the app: whole events, in order, as they come, with
@@ -345,7 +352,7 @@ export function upstreamClient(settings: UpstreamSettings) {
 
   async function forward(
     pieces: readonly (Buffer | string)[],
-    { deadline, signal, stream = false }: ReadingBounds,
+    { deadline, signal, stream = false, beforeCall, onWait }: ReadingBounds,
   ): Promise<UpstreamAnswer> {
     const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece, 'utf8'), 0);
     const timeout = new AbortController();
@@ -354,6 +361,7 @@ export function upstreamClient(settings: UpstreamSettings) {
     let streaming = false;
     try {
       for (let tries = 1; ; tries += 1) {
+        if (!stop.aborted) await beforeCall?.();
         const result = await attempt(pieces, length, stop, stream);
         if (result.ok && result.events) {
           // The stream runs on after this, and its deadline with it.
@@ -362,6 +370,7 @@ export function upstreamClient(settings: UpstreamSettings) {
           return { events: result.events, tries, status: result.status };
         }
         if (result.ok) return { text: result.text, tries, status: result.status };
+        if (result.retried && result.retryAfterMs !== undefined) onWait?.(result.retryAfterMs);
         const wait = result.retryAfterMs ?? backoffMs(tries);
         const retry =
           result.retried &&

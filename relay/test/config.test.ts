@@ -34,6 +34,10 @@ describe('loadConfig', () => {
       maxPerToken: 600,
       badPerAddress: 30,
       dailyReadings: 5000,
+      callsPerAddress: 60,
+      callsPerToken: 1200,
+      dailyCalls: 10_000,
+      upstreamHoldMaxMs: 60_000,
       addressTableSize: 100_000,
       reportsWindowMs: 3_600_000,
       reportsPerAddress: 10,
@@ -134,6 +138,21 @@ describe('loadConfig', () => {
         workers: 4,
         shutdownMs: 5_000,
       },
+    ],
+    [
+      "calls' budgets twice the readings' by default",
+      { RELAY_RATE_PER_ADDRESS: '3', RELAY_RATE_PER_TOKEN: '7', RELAY_DAILY_READINGS: '11' },
+      { callsPerAddress: 6, callsPerToken: 14, dailyCalls: 22 },
+    ],
+    [
+      "calls' budgets and the longest service wait kept, as set",
+      {
+        RELAY_CALLS_PER_ADDRESS: '4',
+        RELAY_CALLS_PER_TOKEN: '40',
+        RELAY_DAILY_CALLS: '400',
+        RELAY_UPSTREAM_HOLD_MAX_SECONDS: '0',
+      },
+      { callsPerAddress: 4, callsPerToken: 40, dailyCalls: 400, upstreamHoldMaxMs: 0 },
     ],
     [
       'a process per core by default with Redis, whose counts they share',

@@ -125,9 +125,14 @@ describe('several relays with one Redis', () => {
       const names = new Redis(redis.url);
       const keys = (await names.keys('*')).map((key) => key.replace(/[0-9a-f]{16,}$/, '<id>'));
       names.disconnect();
-      assert.deepEqual(keys.sort(), [
+      const day = new Date().toISOString().slice(0, 10);
+      assert.deepEqual([...new Set(keys)].sort(), [
         'velmaris-relay:address:<id>',
-        'velmaris-relay:day:' + new Date().toISOString().slice(0, 10),
+        'velmaris-relay:calls-address:<id>',
+        `velmaris-relay:calls-day:${day}`,
+        'velmaris-relay:calls-token:<id>',
+        'velmaris-relay:charge:<id>',
+        `velmaris-relay:day:${day}`,
         'velmaris-relay:token:<id>',
       ]);
       assert.equal(upstream.received().length, 3);
