@@ -115,31 +115,33 @@ export function budgets(
   const spent = new WeakMap<FastifyRequest, { charges: Charge[]; ticket: Ticket }>();
 
   /**
-   * Sends a settlement until Redis acknowledges it, or says no, within the ticket's time; the
-   * scripts make one sent twice count once. The log tells one that Redis did not acknowledge in
-   * time (`late`: it may still be done) from one that it refused.
+   * Sends a settlement, and resolves after that first try. One that Redis did not acknowledge in
+   * time is sent again in the background while its ticket lasts; the scripts make one sent twice
+   * count once. The log tells one not acknowledged in time (`late`: it may still be done) from one
+   * that Redis refused.
    */
-  const settle = (
+  const settle = async (
     [late, refused]: [string, string],
     ticket: Ticket,
     send: () => Promise<void>,
   ): Promise<void> => {
     const until = Date.now() + ticket.ttlMs;
-    const attempt = async (): Promise<void> => {
+    let toldLate = false;
+    const settled = async (): Promise<boolean> => {
       try {
         await send();
+        return true;
       } catch (error) {
-        if (error instanceof ReplyError) {
-          log.warn({ failure: String(error) }, refused);
-          return;
-        }
-        log.warn({ failure: String(error) }, late);
-        if (Date.now() + RESEND_AFTER_MS >= until) return;
-        await new Promise((resolve) => setTimeout(resolve, RESEND_AFTER_MS).unref());
-        return attempt();
+        const refusal = error instanceof ReplyError;
+        if (refusal || !toldLate) log.warn({ failure: String(error) }, refusal ? refused : late);
+        toldLate = true;
+        return refusal;
       }
     };
-    return attempt();
+    if (await settled()) return;
+    const resending = setInterval(async () => {
+      if ((await settled()) || Date.now() >= until) clearInterval(resending);
+    }, RESEND_AFTER_MS).unref();
   };
 
   /**
