@@ -143,7 +143,7 @@ export const readingsRoute =
         const answer = await upstream
           .forward(takeBody(request, stream), {
             deadline: admission.deadlineOf(request),
-            signal: gone.signal,
+            signal: AbortSignal.any([gone.signal, scope.cutting]),
             stream,
             beforeCall: () => budgets.call(request),
             onWait: hold.hold,

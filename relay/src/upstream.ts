@@ -122,8 +122,12 @@ const MESSAGES = {
   504: 'The reading service did not answer in time',
 } as const;
 
+/** A reading that the relay ended as it shut down may be sent again at once, to another. */
+const SHUTDOWN_RETRY_AFTER_MS = 1000;
+
 function statusOf(reason: Failure, retryAfterMs?: number): keyof typeof MESSAGES {
   if (reason === 'client_gone') return 499;
+  if (reason === 'shutdown') return 503;
   if (reason === 'upstream_timeout') return 504;
   return retryAfterMs === undefined ? 502 : 503;
 }
@@ -146,7 +150,8 @@ export class UpstreamError extends Error {
     super(MESSAGES[statusCode]);
     this.name = 'UpstreamError';
     this.statusCode = statusCode;
-    if (statusCode === 503)
+    if (reason === 'shutdown') this.retryAfterMs = SHUTDOWN_RETRY_AFTER_MS;
+    else if (statusCode === 503)
       this.retryAfterMs = Math.min(retryAfterMs ?? 0, MAX_PASSED_RETRY_AFTER_MS);
   }
 }
