@@ -170,7 +170,10 @@ function trustProxy(env: Env): RelayConfig['trustProxy'] {
   // Trusting every sender would let any client pick its own address and dodge its limit.
   const valid = proxies.every((proxy) => {
     const [address = '', bits, ...rest] = proxy.split('/');
-    return isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d+$/.test(bits));
+    const family = isIP(address);
+    const widest = family === 6 ? 128 : 32;
+    const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= widest);
+    return family !== 0 && rest.length === 0 && range;
   });
   if (!valid)
     throw new ConfigError(`${name} must be a hop count or proxy addresses (CIDR allowed)`);

@@ -58,7 +58,7 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   const redis = openRedis(app, config.redisUrl);
   const budget = budgets(config, redis, app.log);
   app.addHook('onClose', async () => budget.close());
-  installClientAddress(app, config.hashSalt);
+  installClientAddress(app, config.hashSalt, config.trustProxy);
   installAnswers(app, budget.countRefusal);
   installRequestLog(app);
   // Before the closing hook, which must have the last word on a connection once shutting down.

@@ -249,6 +249,7 @@ describe('loadConfig', () => {
     ['a stream cap that is not a number', { RELAY_REPORTS_KEEP: '10k' }, /RELAY_REPORTS_KEEP/],
     ['the stream cap under its old name', { RELAY_REPORTS_MAX: '500' }, /RELAY_REPORTS_KEEP/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
+    ['a proxy range past its address', { RELAY_TRUST_PROXY: '10.0.0.0/33' }, /RELAY_TRUST_PROXY/],
     ['no worker at all', { RELAY_WORKERS: '0' }, /RELAY_WORKERS/],
     [
       'workers without Redis, which would each count on their own',
