@@ -7,6 +7,7 @@ import { RelayError } from './answers';
 import type { RelayConfig } from './config';
 import {
   dayLimit,
+  HOLD,
   memoryCounters,
   redisCounters,
   TableFull,
@@ -53,16 +54,14 @@ export type Budgets = {
    */
   countRefusal: (request: FastifyRequest, status: number) => Promise<void>;
   /**
-   * Spends the sender's, the token's and the day's readings, or refuses the reading. The charge
-   * is a lease that runs to `deadline` and a little past it, then gives itself back unless
-   * confirmed or refunded.
+   * Spends the sender's, the token's and the day's readings and the reading's first call to the
+   * service, or refuses the reading, as a running hold of the service does too. The readings'
+   * charge is a lease that runs to `deadline` and a little past it, then gives itself back
+   * unless confirmed or refunded; a call is never given back.
    */
   reading: (request: FastifyRequest, deadline: number) => Promise<void>;
-  /**
-   * Spends one call to the service from the sender's, the token's and the day's calls, or
-   * refuses it; a call is never given back.
-   */
-  call: (request: FastifyRequest) => Promise<void>;
+  /** Spends one more call to the service for the reading's retry, or refuses the retry. */
+  retry: (request: FastifyRequest) => Promise<void>;
   /** Gives back what the reading spent, once, when it got no answer. */
   refund: (request: FastifyRequest) => Promise<void>;
   /** Keeps what the reading spent: its answer began, or what the service said spends it. */
@@ -165,6 +164,9 @@ export function budgets(
     }
     if (verdict.allowed) return;
     const { limit, retryAfterMs } = verdict;
+    if (limit === HOLD) {
+      throw new RelayError(503, 'upstream_hold', 'Service Unavailable', retryAfterMs);
+    }
     if (limit === dailyCalls) {
       throw new RelayError(503, 'daily_calls_cap', 'Service Unavailable', retryAfterMs);
     }
@@ -179,6 +181,12 @@ export function budgets(
     const code = `rate_limited_${limit.name.replace(/-/g, '_')}`;
     throw new RelayError(429, code, 'Too many requests', retryAfterMs);
   };
+
+  const callCharges = (request: FastifyRequest): Charge[] => [
+    { limit: callsPerAddress, id: request.clientHash },
+    { limit: callsPerToken, id: request.tokenKey },
+    { limit: dailyCalls, id: utcDay(Date.now()) },
+  ];
 
   const badCharge = (request: FastifyRequest): Charge[] => [
     { limit: badPerAddress, id: request.clientHash },
@@ -204,25 +212,21 @@ export function budgets(
         if (error.statusCode === 503) throw error;
       });
     },
-    // Only a reading about to go upstream spends its sender's, its token's and the day's.
+    // Only a reading about to go upstream spends its sender's, its token's and the day's, and
+    // its first call; in one step, which a running hold of the service refuses.
     reading: async (request, deadline) => {
-      const charges = [
+      const readings = [
         { limit: perAddress, id: request.clientHash },
         { limit: perToken, id: request.tokenKey },
         { limit: daily, id: utcDay(Date.now()) },
       ];
       const ttlMs = Math.ceil(Math.max(0, deadline - Date.now())) + LEASE_AFTER_DEADLINE_MS;
-      const ticket = { id: ticketId(), ttlMs, lease: true };
-      await charge(charges, ticket);
-      spent.set(request, { charges, ticket });
+      const ticket: Ticket = { id: ticketId(), ttlMs, leased: readings.length, minds: 'hold' };
+      await charge([...readings, ...callCharges(request)], ticket);
+      spent.set(request, { charges: readings, ticket });
     },
-    call: async (request) => {
-      const charges = [
-        { limit: callsPerAddress, id: request.clientHash },
-        { limit: callsPerToken, id: request.tokenKey },
-        { limit: dailyCalls, id: utcDay(Date.now()) },
-      ];
-      await charge(charges, { id: ticketId(), ttlMs: CALL_TICKET_MS, lease: false });
+    retry: async (request) => {
+      await charge(callCharges(request), { id: ticketId(), ttlMs: CALL_TICKET_MS, leased: 0 });
     },
     refund: async (request) => {
       const held = spent.get(request);

@@ -34,7 +34,19 @@ export type Verdict = { allowed: true } | { allowed: false; limit: Limit; retryA
  * late its commands arrive. A lease is given back by itself once `ttlMs` has passed unless it was
  * confirmed or given back before: a process that dies holding one cannot keep it.
  */
-export type Ticket = { id: string; ttlMs: number; lease: boolean };
+export type Ticket = {
+  id: string;
+  ttlMs: number;
+  /** How many of the charges, from the first, make the lease; 0 for none. */
+  leased: number;
+  /** Whether a running hold of the service refuses the take, with `HOLD` as its limit. */
+  minds?: 'hold';
+};
+
+/** The key, after the prefix, of the wait that the service asked for, shared by every instance. */
+export const HOLD_KEY = 'upstream-hold';
+/** The limit a verdict names when the service's wait refused it. */
+export const HOLD: Limit = { name: HOLD_KEY, max: 0, endsAt: (now) => now };
 
 export type Counters = {
   /** Counts one against every charge, or, if any of them is at its limit, none. */
@@ -159,15 +171,20 @@ return 0
 `;
 
 /**
- * KEYS: the counts, the ticket, the leases; ARGV: each count's limit and time to live, the
- * ticket's time to live, and for a lease its end and its entry. A ticket already seen (given back
- * before its take arrived) counts nothing. Returns as COUNT_SCRIPT, or {-1, 0} for a seen ticket.
+ * KEYS: the counts, the ticket, the leases, the hold; ARGV: each count's limit and time to live,
+ * the ticket's time to live, and for a lease its end and its entry. A ticket already seen (given
+ * back before its take arrived) counts nothing, and neither does a running hold. Returns as
+ * COUNT_SCRIPT, {-1, 0} for a seen ticket, or {-2, the hold's time left}.
  */
 const TAKE_SCRIPT = `
-local n = #KEYS - 2
-local ticket, leases = KEYS[n + 1], KEYS[n + 2]
+local n = #KEYS - 3
+local ticket, leases, hold = KEYS[n + 1], KEYS[n + 2], KEYS[n + 3]
 if redis.call('EXISTS', ticket) == 1 then
   return {-1, 0}
+end
+local wait = redis.call('PTTL', hold)
+if wait > 0 then
+  return {-2, wait}
 end
 for i = 1, n do
   local count = tonumber(redis.call('GET', KEYS[i]) or '0')
@@ -277,9 +294,10 @@ export function redisCounters(redis: Redis, prefix: string): Counters {
   const leases = `${prefix}leases`;
   const ticketKey = (ticket: Ticket) => `${prefix}charge:${ticket.id}`;
   const leaseEntry = (charges: Charge[], ticket: Ticket) =>
-    [ticketKey(ticket), ...charges.map(keyOf)].join(' ');
+    [ticketKey(ticket), ...charges.slice(0, ticket.leased).map(keyOf)].join(' ');
   const verdictOf = (charges: Charge[], [index, ttl]: [number, number]): Verdict => {
     if (index === -1) throw new TicketSettled();
+    if (index === -2) return { allowed: false, limit: HOLD, retryAfterMs: ttl };
     const blocked = charges[index - 1];
     return blocked
       ? { allowed: false, limit: blocked.limit, retryAfterMs: Math.max(0, ttl) }
@@ -301,14 +319,15 @@ export function redisCounters(redis: Redis, prefix: string): Counters {
     take: async (charges, ticket) => {
       if (!ticket) return judge(charges, true);
       const at = Date.now();
-      const lease = ticket.lease ? [at + ticket.ttlMs, leaseEntry(charges, ticket)] : ['', ''];
+      const lease = ticket.leased ? [at + ticket.ttlMs, leaseEntry(charges, ticket)] : ['', ''];
       return verdictOf(
         charges,
         await commands.relayTake(
-          charges.length + 2,
+          charges.length + 3,
           ...charges.map(keyOf),
           ticketKey(ticket),
           leases,
+          ticket.minds === 'hold' ? `${prefix}${HOLD_KEY}` : '',
           ...limits(charges, at),
           ticket.ttlMs,
           ...lease,

@@ -148,7 +148,7 @@ export const readingsRoute =
             deadline: admission.deadlineOf(request),
             signal: AbortSignal.any([gone.signal, scope.cutting]),
             stream,
-            beforeCall: () => budgets.call(request),
+            beforeRetry: () => budgets.retry(request),
             onWait: hold.hold,
           })
           .catch(refundUnanswered(request));

@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { admission } from './admission';
@@ -64,8 +63,9 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
   // Before the closing hook, which must have the last word on a connection once shutting down.
   installEarlyRefusals(app);
   installClosing(app);
+  // Loaded only by a relay that serves a web build.
   if (config.corsOrigins.length > 0) {
-    app.register(cors, {
+    app.register(import('@fastify/cors'), {
       origin: config.corsOrigins,
       methods: ['POST'],
       allowedHeaders: ['Authorization', 'Content-Type'],

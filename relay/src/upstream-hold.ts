@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { RelayError } from './answers';
+import { HOLD_KEY } from './limits';
 
 /**
  * A wait that the service asked for, kept for every new reading until it passes: readings sent
@@ -11,7 +12,10 @@ import { RelayError } from './answers';
 export type UpstreamHold = {
   /** Holds new readings back for `ms`, at most the cap; a longer hold already running stays. */
   hold: (ms: number) => void;
-  /** Refuses the reading with 503 and the wait left while a hold runs. */
+  /**
+   * Refuses the reading with 503 and the wait left while this process's hold runs; the hold of
+   * another, through Redis, refuses it when its charge is taken.
+   */
   check: (request: FastifyRequest) => Promise<void>;
 };
 
@@ -32,7 +36,7 @@ export function upstreamHold(
   prefix: string,
   now: () => number = Date.now,
 ): UpstreamHold {
-  const key = `${prefix}upstream-hold`;
+  const key = `${prefix}${HOLD_KEY}`;
   redis?.defineCommand('relayHold', { lua: HOLD_SCRIPT });
   let endsAt = 0;
   const refuse = (ms: number) => {
@@ -51,10 +55,6 @@ export function upstreamHold(
     check: async () => {
       const left = endsAt - now();
       if (left > 0) refuse(left);
-      if (!redis) return;
-      // Without Redis the reading's charge fails next; the hold alone does not refuse it.
-      const shared = await redis.pttl(key).catch(() => 0);
-      if (shared > 0) refuse(shared);
     },
   };
 }

@@ -37,14 +37,14 @@ export type UpstreamSettings = {
 
 /**
  * One reading's bounds: when it must be answered by, a signal that its client went away, and
- * whether the app asked for the answer as an event stream. `beforeCall` runs before each try and
- * may refuse it by throwing; `onWait` hears each wait that the service asked for.
+ * whether the app asked for the answer as an event stream. `beforeRetry` runs before each try
+ * after the first and may refuse it by throwing; `onWait` hears each wait that the service asked for.
  */
 export type ReadingBounds = {
   deadline: number;
   signal: AbortSignal;
   stream?: boolean;
-  beforeCall?: () => Promise<void>;
+  beforeRetry?: () => Promise<void>;
   onWait?: (ms: number) => void;
 };
 
@@ -395,7 +395,7 @@ export function upstreamClient(settings: UpstreamSettings) {
 
   async function forward(
     pieces: readonly (Buffer | string)[],
-    { deadline, signal, stream = false, beforeCall, onWait }: ReadingBounds,
+    { deadline, signal, stream = false, beforeRetry, onWait }: ReadingBounds,
   ): Promise<UpstreamAnswer> {
     const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece, 'utf8'), 0);
     const timeout = new AbortController();
@@ -404,7 +404,7 @@ export function upstreamClient(settings: UpstreamSettings) {
     let streaming = false;
     try {
       for (let tries = 1; ; tries += 1) {
-        if (!stop.aborted) await beforeCall?.();
+        if (tries > 1 && !stop.aborted) await beforeRetry?.();
         const result = await attempt(pieces, length, stop, stream);
         if (result.ok && result.events) {
           // The stream runs on after this, and its deadline with it.

@@ -372,7 +372,7 @@ describe('leases of readings in Redis', () => {
         const limit = windowLimit('address', 1, 3_600_000);
         const leased = Array.from({ length: 5 }, (_, n) => ({
           charges: [{ limit, id: `client-${n}` }],
-          ticket: { id: `reading-${n}`, ttlMs: 31_000, lease: true },
+          ticket: { id: `reading-${n}`, ttlMs: 31_000, leased: 1 },
         }));
         const startedAt = Date.now();
         for (const { charges, ticket } of leased) {
