@@ -406,6 +406,58 @@ describe('shutting down', () => {
   );
 });
 
+describe('a relay that dies with readings under way', () => {
+  it(
+    'gives their readings back once their leases run out, through another relay on its Redis',
+    { timeout: 60_000 },
+    async (t) => {
+      if (skippedWithoutRedis(t)) return;
+      // The hostile run: a worker killed holding 5 unanswered readings, whose addresses still got
+      // 429 13 s later and for the rest of the hour.
+      const redis = await startRedis(await freePort());
+      t.after(() => redis.stop());
+      const env = {
+        ...relayEnv(upstream.url),
+        RELAY_REDIS_URL: redis.url,
+        RELAY_WORKERS: '1',
+        RELAY_TRUST_PROXY: '127.0.0.1',
+        RELAY_RATE_PER_ADDRESS: '1',
+        RELAY_UPSTREAM_TIMEOUT_SECONDS: '3',
+      };
+      const [dying, other] = await Promise.all([launchRelay(env), launchRelay(env)]);
+      t.after(() => other.stop());
+      const addresses = Array.from({ length: 5 }, (_, n) => `198.51.100.${n + 1}`);
+      const from = (url: string, address: string) =>
+        postReading(url, fingerBody(), { 'X-Forwarded-For': address }).then(
+          (response) => response.status,
+          () => 0,
+        );
+      upstream.reset(FAULTS.stall);
+      const unanswered = addresses.map((address) => from(dying.url, address));
+      await upstream.waitForRequests(UPSTREAM, 5);
+      dying.child.kill('SIGKILL');
+      await Promise.all(unanswered);
+      upstream.reset(ANSWERED);
+
+      const killedAt = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 13_000));
+      // Within their leases the readings may still be under way, as far as Redis can tell.
+      const held = await Promise.all(addresses.map((address) => from(other.url, address)));
+      assert.deepEqual(held, Array(5).fill(429));
+      // The deadline, 30 s more, and one sweep of 5 s; each address asked until it is let in.
+      const freed = new Set<string>();
+      while (freed.size < 5 && Date.now() - killedAt < 45_000) {
+        for (const address of addresses.filter((each) => !freed.has(each))) {
+          if ((await from(other.url, address)) === 200) freed.add(address);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      assert.deepEqual([...freed].sort(), addresses);
+      assert.ok(other.lines.some((line) => line.msg === 'unconfirmed readings given back'));
+    },
+  );
+});
+
 describe('readings under way on several workers', () => {
   it('are bounded by RELAY_MAX_IN_FLIGHT for all workers together', BOUNDED, async (t) => {
     if (skippedWithoutRedis(t)) return;
