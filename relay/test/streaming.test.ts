@@ -15,7 +15,14 @@ import {
   write,
   type Script,
 } from './event-upstream';
-import { fingerBody, postReading, readingHead, startRelay, type RunningRelay } from './support';
+import {
+  fingerBody,
+  olderBody,
+  postReading,
+  readingHead,
+  startRelay,
+  type RunningRelay,
+} from './support';
 
 const upstream = await eventUpstream();
 after(() => upstream.close());
@@ -57,55 +64,59 @@ const COMPLETION = {
 };
 
 describe('a reading asked for as an event stream', () => {
-  it('asks the service for a stream of the same body, and passes each event on as it comes', async () => {
-    let release = () => undefined as void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const first = chunk('Tipo de mano');
-    const rest = chunk(' (Primera palma): Fuego') + DONE;
-    upstream.reset(async (res) => {
-      startEvents(res);
-      res.write(first);
-      await released;
-      res.end(rest);
+  for (const [build, body] of [
+    ['the app', fingerBody()],
+    ['an older build', olderBody(fingerBody())],
+  ] as const) {
+    it(`asks the service for a stream of ${build}'s body, and passes each event on as it comes`, async () => {
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const first = chunk('Tipo de mano');
+      const rest = chunk(' (Primera palma): Fuego') + DONE;
+      upstream.reset(async (res) => {
+        startEvents(res);
+        res.write(first);
+        await released;
+        res.end(rest);
+      });
+      const response = await streamReading(body);
+
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+      assert.equal(response.headers.get('x-accel-buffering'), 'no');
+      assert.equal(response.headers.get('content-encoding'), null);
+      assert.equal(response.headers.get('cache-control'), 'no-store');
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const decoder = new TextDecoder();
+      const firstRead = await reader.read();
+      assert.equal(decoder.decode(firstRead.value), first, 'the first event came on its own');
+      release();
+      let text = '';
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        text += decoder.decode(read.value, { stream: true });
+      }
+      assert.equal(text, rest);
+
+      const [sent] = upstream.received();
+      assert.equal(sent?.headers.accept, 'text/event-stream');
+      assert.equal(sent?.headers['accept-encoding'], 'identity');
+      const identifier = JSON.stringify(sent?.body.safety_identifier);
+      assert.equal(
+        sent?.rawBody,
+        `${olderBody(body).slice(0, -1)},"safety_identifier":${identifier},"stream":true,"stream_options":{"include_usage":true}}`,
+      );
+      const line = lastLine();
+      assert.deepEqual(
+        [line.status, line.outBytes, line.textBytes, line.failure],
+        [
+          200,
+          Buffer.byteLength(first + rest),
+          'Tipo de mano (Primera palma): Fuego'.length,
+          undefined,
+        ],
+      );
     });
-    const body = fingerBody();
-    const response = await streamReading(body);
-
-    assert.equal(response.status, 200);
-    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
-    assert.equal(response.headers.get('x-accel-buffering'), 'no');
-    assert.equal(response.headers.get('content-encoding'), null);
-    assert.equal(response.headers.get('cache-control'), 'no-store');
-    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-    const decoder = new TextDecoder();
-    const firstRead = await reader.read();
-    assert.equal(decoder.decode(firstRead.value), first, 'the first event came on its own');
-    release();
-    let text = '';
-    for (let read = await reader.read(); !read.done; read = await reader.read()) {
-      text += decoder.decode(read.value, { stream: true });
-    }
-    assert.equal(text, rest);
-
-    const [sent] = upstream.received();
-    assert.equal(sent?.headers.accept, 'text/event-stream');
-    assert.equal(sent?.headers['accept-encoding'], 'identity');
-    const identifier = JSON.stringify(sent?.body.safety_identifier);
-    assert.equal(
-      sent?.rawBody,
-      `${body.slice(0, -1)},"safety_identifier":${identifier},"stream":true,"stream_options":{"include_usage":true}}`,
-    );
-    const line = lastLine();
-    assert.deepEqual(
-      [line.status, line.outBytes, line.textBytes, line.failure],
-      [
-        200,
-        Buffer.byteLength(first + rest),
-        'Tipo de mano (Primera palma): Fuego'.length,
-        undefined,
-      ],
-    );
-  });
+  }
 
   it(
     'keeps the service waiting while the app reads nothing, and ends its call once the app goes',

@@ -80,7 +80,10 @@ describe('openai', () => {
       Authorization: `Bearer ${KEY}`,
     });
     expect(init.body).toBe(buildRequestBody(GET_HAND_PROMPT(PHOTO, PHOTO)));
-    expect(Object.keys(JSON.parse(init.body))).toEqual(['model', 'messages', 'max_tokens']);
+    expect(JSON.parse(init.body)).toMatchObject({
+      stream: true,
+      stream_options: { include_usage: true },
+    });
   });
 
   test('a stream hands on the growing answer, lowercased, then the whole of it once', async () => {
@@ -106,11 +109,33 @@ describe('openai', () => {
     expect(onAnswer).toHaveBeenCalledWith('índice, ñandú');
   });
 
-  test('a JSON answer takes the plain path', async () => {
-    const { onText, onAnswer, settled } = run(async () => completion('Mano de FUEGO'));
-    await settled;
-    expect(onText).not.toHaveBeenCalled();
-    expect(onAnswer.mock.calls).toEqual([['mano de fuego']]);
+  describe('a service that ignores the ask for a stream answers with JSON, read whole', () => {
+    const pretty = JSON.stringify(
+      {
+        id: 'c',
+        choices: [{ index: 0, message: { role: 'assistant', content: 'Mano de FUEGO' } }],
+      },
+      null,
+      2,
+    );
+    test.each<[string, () => Promise<Response>]>([
+      ['in one read', async () => completion('Mano de FUEGO')],
+      [
+        'pretty-printed over several reads, a line or a blank at a time',
+        async () => {
+          const reads = pretty.split(/(?<=\n)|(?= )/);
+          expect(reads.length).toBeGreaterThan(10);
+          const response = streamed(['\n', ...reads]);
+          return new Response(response.body, { headers: { 'Content-Type': 'application/json' } });
+        },
+      ],
+    ])('%s', async (_, respond) => {
+      const { onText, onAnswer, onFailure, settled } = run(respond);
+      await settled;
+      expect(onText).not.toHaveBeenCalled();
+      expect(onFailure).not.toHaveBeenCalled();
+      expect(onAnswer.mock.calls).toEqual([['mano de fuego']]);
+    });
   });
 
   describe('every failure gives its kind and one log line, and no answer', () => {
