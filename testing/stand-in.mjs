@@ -2,6 +2,7 @@ import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 import { asksForStream, CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
+import { chunk, chunkEvent, DONE } from './event-stream.ts';
 
 // Scenarios run side by side against one build, so one base URL: each browser context sends
 // its own marker in its User-Agent, and the stand-in keeps a script and a log per marker.
@@ -86,14 +87,6 @@ export function streamed(
   return { stream: { chunks: pieces, firstTokenMs, intervalMs, cutAfter, end } };
 }
 
-const chunkEvent = (delta, finishReason = null) =>
-  `data: ${JSON.stringify({
-    id: 'chatcmpl-e2e',
-    object: 'chat.completion.chunk',
-    model: 'gpt-4.1-mini',
-    choices: [{ index: 0, delta, finish_reason: finishReason }],
-  })}\n\n`;
-
 /**
  * Plays `stream` on `res`, each chunk at its moment from the start, as a service would send it.
  * @param {import('node:http').ServerResponse} res
@@ -128,13 +121,11 @@ export function playStream(res, stream, headers) {
       return;
     }
     if (sent === chunks.length) {
-      write(
-        (end === 'none' ? '' : chunkEvent({}, 'stop')) + (end === 'done' ? 'data: [DONE]\n\n' : ''),
-      );
+      write((end === 'none' ? '' : chunkEvent({}, 'stop')) + (end === 'done' ? DONE : ''));
       res.end();
       return;
     }
-    write(chunkEvent({ content: chunks[sent] }));
+    write(chunk(chunks[sent] ?? ''));
     sent += 1;
     schedule();
   };

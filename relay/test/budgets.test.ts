@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { gate, UPSTREAM, type Reply } from '../../testing/stand-in.mjs';
 import type { RelayConfig } from '../src/config';
 import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
-import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,
   fakePhoto,

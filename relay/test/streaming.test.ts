@@ -11,7 +11,7 @@ import {
   DONE,
   eventUpstream,
   startEvents,
-  streamed,
+  endsAfter,
   write,
   type Script,
 } from './event-upstream';
@@ -26,7 +26,7 @@ import {
 
 const upstream = await eventUpstream();
 after(() => upstream.close());
-beforeEach(() => upstream.reset(streamed(chunk('Tipo de mano'), DONE)));
+beforeEach(() => upstream.reset(endsAfter(chunk('Tipo de mano'), DONE)));
 
 let relay: RunningRelay;
 before(async () => {
@@ -207,7 +207,7 @@ describe('faults of a streamed reading', () => {
   ];
   for (const [name, script] of beforeFirstEvent) {
     it(`tries again after ${name}, as for a reading sent whole`, async () => {
-      upstream.reset(script, streamed(whole));
+      upstream.reset(script, endsAfter(whole));
       const response = await streamReading();
       assert.equal(response.status, 200);
       assert.equal(await response.text(), whole);
@@ -218,7 +218,7 @@ describe('faults of a streamed reading', () => {
 
   const noEvent: [string, Script, string][] = [
     ['a connection dropped after the head', noEventDrop, 'upstream_hung_up'],
-    ['an answer that ends with no event', streamed(), 'upstream_unfinished'],
+    ['an answer that ends with no event', endsAfter(), 'upstream_unfinished'],
     [
       'an event that grows past the cap unended',
       (res) => {
@@ -230,7 +230,7 @@ describe('faults of a streamed reading', () => {
   ];
   for (const [name, script, failure] of noEvent) {
     it(`answers 502 to ${name}, as it would to a whole answer cut short`, async () => {
-      upstream.reset(script, streamed(whole));
+      upstream.reset(script, endsAfter(whole));
       const response = await streamReading();
       assert.equal(response.status, 502);
       assert.equal(upstream.received().length, 1);
@@ -253,7 +253,7 @@ describe('faults of a streamed reading', () => {
     ],
     [
       'the answer ends without [DONE]',
-      streamed(chunk('Tipo'), chunk(' de mano')),
+      endsAfter(chunk('Tipo'), chunk(' de mano')),
       chunk('Tipo') + chunk(' de mano'),
       'upstream_unfinished',
     ],
@@ -263,7 +263,7 @@ describe('faults of a streamed reading', () => {
       `ends the stream without [DONE] and tries no more when ${name}`,
       { timeout: 10_000 },
       async () => {
-        upstream.reset(script, streamed(whole));
+        upstream.reset(script, endsAfter(whole));
         const response = await streamReading();
         assert.equal(response.status, 200);
         assert.equal(await response.text(), passed);
@@ -301,7 +301,7 @@ describe('the answer cap of a stream', () => {
     );
     const answer = events.join('') + DONE;
     assert.ok(Buffer.byteLength(answer) > MAX_ANSWER_BYTES, 'the framing alone passes the cap');
-    upstream.reset(streamed(answer));
+    upstream.reset(endsAfter(answer));
     const response = await streamReading();
     assert.equal(await response.text(), answer);
     const line = lastLine();
@@ -362,7 +362,7 @@ describe('what a streamed reading spends', () => {
             controller.abort();
             await upstream.received()[0]?.closed;
           }
-          upstream.reset(streamed(chunk('Fuego'), DONE));
+          upstream.reset(endsAfter(chunk('Fuego'), DONE));
           const statuses = [];
           for (let n = 0; n < 2; n += 1) {
             statuses.push((await streamReading(fingerBody(), undefined, limited.url)).status);
