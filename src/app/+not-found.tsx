@@ -5,6 +5,7 @@ import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
 import { colors, ui } from '../components/styles';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
+import { goHome } from '../go-home';
 
 const TITLE = 'Página no encontrada';
 
@@ -18,7 +19,7 @@ export default function NotFound() {
       <DocumentTitle title={TITLE} />
       <Text style={[ui.h2, styles.centred]}>{TITLE}</Text>
       <Text style={[ui.text, styles.centred]}>La dirección que abriste no existe en Velmaris.</Text>
-      <Button text="Volver al inicio" onClick={() => router.replace('/')} />
+      <Button text="Volver al inicio" onClick={() => goHome(router)} />
     </ScrollView>
   );
 }

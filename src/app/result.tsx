@@ -13,6 +13,7 @@ import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
+import { goHome } from '../go-home';
 import { usePhotoPair } from '../photos/photo-pair-state';
 import { answerView } from '../reading/answer-view';
 import { useReadingRun } from '../reading/use-reading-run';
@@ -40,10 +41,9 @@ export default function Result() {
   );
   const title = <DocumentTitle title="Tu lectura" />;
   // Home as the app's root again, so the system back action leaves the app from there.
-  const goHome = () => router.dismissTo('/');
   const failure =
     state.phase === 'failed' ? (
-      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} />
+      <FailurePanel failure={state.failure} onRetry={retry} onHome={() => goHome(router)} />
     ) : null;
 
   if (view.kind === 'waiting') {
@@ -81,7 +81,7 @@ export default function Result() {
         <Text style={[ui.text, styles.centredText]}>
           Por favor, pulse el siguiente botón y vuelva a intentarlo
         </Text>
-        <Button text="Volver al inicio" onClick={() => router.push('/')} />
+        <Button text="Volver al inicio" onClick={() => goHome(router)} />
       </ScrollView>
     );
   }
@@ -99,7 +99,7 @@ export default function Result() {
         <>
           {isReadingOption(selectedOption) ? (
             <ReadingActions option={selectedOption} answer={state.text}>
-              <TextButton text="Volver al inicio" onPress={goHome} />
+              <TextButton text="Volver al inicio" onPress={() => goHome(router)} />
             </ReadingActions>
           ) : null}
           <ReadingNotice />

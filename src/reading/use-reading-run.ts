@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { useCredits } from '../credits/credits-state';
 import { RESULT_OPTIONS } from '../credits/options';
+import { goHome } from '../go-home';
 import type { PhotoPair } from '../photos/pair';
 import { usePhotoPair } from '../photos/photo-pair-state';
 import { openai, type ClientDeps } from './client';
@@ -44,7 +45,7 @@ export function useReadingRun(
   const start = useEffectEvent(() => {
     const messages = messagesFor(option, base64);
     if (!messages) {
-      router.push('/');
+      goHome(router);
       return;
     }
     chargeReading(option);
