@@ -70,6 +70,8 @@ async function seeTheEnd(page) {
 }
 
 describe('a reading that streams, and one that fails', { concurrency: CONCURRENCY }, () => {
+  // The stand-in streams only on the body's "stream": true, as a real service does: this is a
+  // build pointed straight at a service.
   test('the first words show while the stream runs; the end comes with the last', LIMIT, () =>
     scenario('stream-first-words', {}, async (s) => {
       const [first, ...rest] = HAND_ANSWER.split('\n');
@@ -83,6 +85,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await see(s.page, WRITING);
       const [request] = await s.waitForRequests(1);
       assert.ok(request.open, 'the stream is still running');
+      assert.equal(request.body.stream, true);
       assert.equal(await text(s.page, 'Mano de Agua').count(), 0);
       assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
       assert.equal(await text(s.page, AI_NOTICE).count(), 0);

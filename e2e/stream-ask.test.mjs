@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { CHAT_COMPLETIONS_PATH, STREAM_ASK } from '../src/reading/contract.ts';
+import { startDemoService } from '../scripts/demo-service.mjs';
 import { startStandIn, startUpstream, streamed, UPSTREAM } from '../testing/stand-in.mjs';
 
 /** A reading's body in the app's order; only its end matters to the stand-in. */
@@ -68,5 +69,38 @@ describe('the stand-in streams on the body alone, as a real service does', () =>
     } finally {
       await quiet.close();
     }
+  });
+});
+
+describe("demo mode's service streams on the body alone too", () => {
+  /** @type {{ url: string, close: () => Promise<unknown> }} */
+  let demo;
+  before(async () => {
+    demo = await startDemoService();
+  });
+  after(() => demo.close());
+
+  test("the app's body gets the sample as events, from its first one on", async () => {
+    const response = await fetch(`${demo.url}${CHAT_COMPLETIONS_PATH}`, {
+      method: 'POST',
+      body: appBody,
+      signal: AbortSignal.timeout(5000),
+    });
+    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const reader = /** @type {ReadableStream<Uint8Array>} */ (response.body).getReader();
+    const { value } = await reader.read();
+    assert.match(new TextDecoder().decode(value), /^data: \{/);
+    await reader.cancel();
+  });
+
+  test('an older body, even with the header, waits for the whole sample as JSON', async () => {
+    // The sample takes seconds to write at a model's pace; a stream would have started at once.
+    const asked = fetch(`${demo.url}${CHAT_COMPLETIONS_PATH}`, {
+      method: 'POST',
+      headers: EVENTS,
+      body: olderBody,
+      signal: AbortSignal.timeout(1500),
+    });
+    await assert.rejects(asked, { name: 'TimeoutError' });
   });
 });
