@@ -173,12 +173,17 @@ describe('a reading asked for as an event stream', () => {
     );
   });
 
-  it('passes on a JSON answer to a request for a stream as a reading sent whole', async () => {
-    upstream.reset(json(200, COMPLETION));
+  it('passes on a JSON answer to a request for a stream, pretty-printed over several writes, as it came', async () => {
+    const pretty = JSON.stringify(COMPLETION, null, 2);
+    upstream.reset(async (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      for (const line of pretty.split(/(?<=\n)/)) await write(res, line);
+      res.end();
+    });
     const response = await streamReading();
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
-    assert.deepEqual(await response.json(), COMPLETION);
+    assert.equal(await response.text(), pretty);
   });
 
   it('answers JSON, and asks for none of a stream, when the app does not ask for one', async () => {
