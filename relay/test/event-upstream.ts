@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DONE } from '../../testing/event-stream';
+import { chunk, DONE } from '../../testing/event-stream';
 
 /** How the service answers one request: written by hand, event by event, as a test directs. */
 export type Script = (res: ServerResponse) => void | Promise<void>;
@@ -36,6 +36,14 @@ export const endsAfter =
     startEvents(res);
     res.end(events.join(''));
   };
+
+/** A first event, then events with no text, as many as the relay takes, until it ends the call. */
+export const flood: Script = async (res) => {
+  startEvents(res);
+  await write(res, chunk('Tipo de mano'));
+  const event = `data: ${JSON.stringify({ choices: [], padding: 'x'.repeat(4000) })}\n\n`;
+  while (!res.destroyed) await write(res, event);
+};
 
 /** The events, then the connection dropped without the answer's end. */
 export const cutAfter =

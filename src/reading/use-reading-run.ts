@@ -78,7 +78,7 @@ export function useReadingRun(
     };
   }, []);
 
-  // Once per push: a second run of the effect (a remount in development) must not charge again.
+  // Once per push: a second run of the effect (a remount in development) must not ask again.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
