@@ -42,8 +42,12 @@ function sourceTexts(): string[] {
   return texts;
 }
 
-/** What the app formats at run time: dates and times in either locale the phone may use. */
-const FORMATTED = ['15/4/2026 (21:45:00) 4/15/2026 (9:45:00 PM)', '30/12/2026, 21:05'];
+/** What the app formats at run time: dates and times in either locale, a countdown. */
+const FORMATTED = [
+  '15/4/2026 (21:45:00) 4/15/2026 (9:45:00 PM)',
+  '30/12/2026, 21:05',
+  'Reintentar en 1:02:05',
+];
 
 /** The readings are free Spanish prose from the model, so the whole alphabet and its signs. */
 const READING_CHARACTERS =

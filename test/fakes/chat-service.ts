@@ -1,5 +1,5 @@
 import type { ServiceFetch, ServiceResponse } from '../../src/reading/client';
-import { chunk, DONE } from '../../testing/event-stream';
+import { chunk, chunkEvent, DONE } from '../../testing/event-stream';
 
 type Request = {
   url: string;
@@ -79,8 +79,7 @@ export function fakeChatService() {
         controller.close();
       },
       stop: () => {
-        const end = { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] };
-        controller.enqueue(encode(`data: ${JSON.stringify(end)}\n\n`));
+        controller.enqueue(encode(chunkEvent({}, 'stop')));
         controller.close();
       },
       close: () => controller.close(),
