@@ -24,7 +24,7 @@ const BALL_SIZE = 325;
 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { base64 } = usePhotoPair();
+  const { base64: photos } = usePhotoPair();
   const { client } = useServices();
   const router = useRouter();
   const { state, retry } = useReadingRun(selectedOption, client);
@@ -109,7 +109,7 @@ export default function Result() {
       />
       {/* A cut reading says so first, where the user looks, above the text it kept. */}
       {failure}
-      <ReadingBlocks blocks={view.blocks} photos={base64} />
+      <ReadingBlocks blocks={view.blocks} photos={photos} />
       {state.phase === 'running' ? (
         <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>
       ) : null}

@@ -36,7 +36,7 @@ export function useReadingRun(
   option: string | undefined,
   client?: Partial<ClientDeps>,
 ): ReadingRun {
-  const { base64 } = usePhotoPair();
+  const { base64: photos } = usePhotoPair();
   const { chargeReading } = useCredits();
   const { keepReading } = useKeptReading();
   const now = useClock();
@@ -48,7 +48,7 @@ export function useReadingRun(
   const open = useRef(false);
 
   const start = useEffectEvent(() => {
-    const messages = messagesFor(option, base64);
+    const messages = messagesFor(option, photos);
     if (!messages) {
       goHome(router);
       return;
