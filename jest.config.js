@@ -1,6 +1,6 @@
 // Tests live in test/, mirroring src/. Screens and logic run as Android, the app's platform;
-// widgets with a web variant (a .web.tsx file) are also tested as the web build draws them, in
-// *.test.web.tsx files.
+// modules with a web variant (a .web.ts(x) file) are also tested as the web build runs them, in
+// *.test.web.ts(x) files, the one suffix of a web test.
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/strict-console.js'],

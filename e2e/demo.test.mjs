@@ -11,7 +11,8 @@ import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { launchChromium } from './browser.mjs';
 import { ARTIFACTS, HAND_JPEG, PHONE, ROOT, writeFakeCamera } from './harness.mjs';
 import { CARD_NAMES, credits, pickFromLibrary, see, STEP } from './steps.mjs';
-import { fetchWhenUp, freePort } from '../testing/dev-server.mjs';
+import { fetchWhenUp } from '../testing/dev-server.mjs';
+import { freePort } from '../testing/free-port.mjs';
 
 const BANNER = 'Modo de demostración: lecturas de ejemplo';
 // The dev server bundles on the first request, from a cold cache.

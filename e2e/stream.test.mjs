@@ -77,6 +77,8 @@ async function seeTheEnd(page) {
 }
 
 describe('a reading that streams, and one that fails', { concurrency: CONCURRENCY }, () => {
+  // The stand-in streams only on the body's "stream": true, as a real service does: this is a
+  // build pointed straight at a service.
   test('the first words show while the stream runs; the end comes with the last', LIMIT, () =>
     scenario('stream-first-words', {}, async (s) => {
       const [first, ...rest] = HAND_ANSWER.split('\n');
@@ -90,6 +92,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await see(s.page, WRITING);
       const [request] = await s.waitForRequests(1);
       assert.ok(request.open, 'the stream is still running');
+      assert.equal(request.body.stream, true);
       assert.equal(await text(s.page, 'Mano de Agua').count(), 0);
       assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
       assert.equal(await text(s.page, AI_NOTICE).count(), 0);
@@ -240,18 +243,30 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       }),
   );
 
-  test('a JSON service still gives the reading, asked for a stream with the same body', LIMIT, () =>
-    scenario('stream-json', {}, async (s) => {
-      s.script(completion(FINGER_ANSWER));
-      await fingerReading(s);
-      await see(s.page, 'Tu dedo dominante');
-      await seeTheEnd(s.page);
-      const [request] = s.requests();
-      assert.equal(request.headers.accept, 'text/event-stream');
-      // Today's body: its three members in order, no more, written as JSON.stringify writes it.
-      assert.deepEqual(Object.keys(request.body), ['model', 'messages', 'max_tokens']);
-      assert.equal(request.rawBody, JSON.stringify(request.body));
-    }),
+  test(
+    'a service that ignores the ask for a stream still gives the reading, sent as JSON',
+    LIMIT,
+    () =>
+      scenario('stream-json', {}, async (s) => {
+        const whole = completion(FINGER_ANSWER);
+        // Laid out over many lines, as some services write it.
+        s.script({ ...whole, body: JSON.stringify(JSON.parse(whole.body ?? ''), null, 2) });
+        await fingerReading(s);
+        await see(s.page, 'Tu dedo dominante');
+        await seeTheEnd(s.page);
+        const [request] = s.requests();
+        assert.equal(request.headers.accept, 'text/event-stream');
+        // The body asks for the stream, its members in order, written as JSON.stringify writes it.
+        assert.deepEqual(Object.keys(request.body), [
+          'model',
+          'messages',
+          'max_tokens',
+          'stream',
+          'stream_options',
+        ]);
+        assert.deepEqual(request.body.stream_options, { include_usage: true });
+        assert.equal(request.rawBody, JSON.stringify(request.body));
+      }),
   );
 
   test('"Volver al inicio" at the end of a reading goes home', LIMIT, () =>

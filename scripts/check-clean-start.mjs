@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import path from 'node:path';
 
-import { fetchWhenUp, freePort } from '../testing/dev-server.mjs';
+import { fetchWhenUp } from '../testing/dev-server.mjs';
+import { freePort } from '../testing/free-port.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEADLINE_MS = 180_000;

@@ -4,7 +4,7 @@ import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 import { completion, CORS, playStream, serveOnLoopback, streamed } from '../testing/stand-in.mjs';
-import { CHAT_COMPLETIONS_PATH, REPORTS_PATH } from '../src/reading/contract.ts';
+import { asksForStream, CHAT_COMPLETIONS_PATH, REPORTS_PATH } from '../src/reading/contract.ts';
 import { FINGER_SAMPLE, HAND_SAMPLE } from './demo-readings.mjs';
 
 /** A small model's pace: its first token after 0.6 s, then 80 tokens of about 4 characters a second. */
@@ -33,9 +33,9 @@ function takeReport(req, res) {
 }
 
 /**
- * Starts the demo service on 127.0.0.1. An app that asks for a stream (or a body with
- * "stream": true, as the relay sends) gets the sample in chunks; any other gets it whole once
- * it would have been written. A report is answered 204 and dropped.
+ * Starts the demo service on 127.0.0.1. A body that asks for a stream ("stream": true, as the app
+ * and the relay send) gets the sample in chunks, as a real service does; any other gets it whole
+ * once it would have been written. A report is answered 204 and dropped.
  * @param {{ port?: number }} [options]
  */
 export async function startDemoService({ port = 0 } = {}) {
@@ -61,7 +61,7 @@ export async function startDemoService({ port = 0 } = {}) {
       }
       const sample = sampleFor(body);
       const reply = streamed(sample, PACE);
-      if (String(req.headers.accept).includes('text/event-stream') || body.stream === true) {
+      if (asksForStream(body)) {
         return playStream(res, reply.stream, CORS);
       }
       const { chunks: pieces, firstTokenMs, intervalMs } = reply.stream;

@@ -173,10 +173,10 @@ describe('the photo pair', () => {
       return <Text>{`créditos ${credits ?? '-'}`}</Text>;
     }
     function Shutter() {
-      const { base64, setBase64 } = usePhotoPair();
+      const { base64: photos, setBase64: setPhotos } = usePhotoPair();
       return (
-        <Pressable onPress={() => setBase64(addPhoto('QUJD'))}>
-          <Text>{`fotos ${base64.image1 ?? '-'}`}</Text>
+        <Pressable onPress={() => setPhotos(addPhoto('QUJD'))}>
+          <Text>{`fotos ${photos.image1 ?? '-'}`}</Text>
         </Pressable>
       );
     }

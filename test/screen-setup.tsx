@@ -45,9 +45,9 @@ function LoadCredits({ children }: { children: ReactNode }) {
 /** Shows the count and the photos the way the header and thumbnails would, for tests to read. */
 export function SharedProbe() {
   const { credits } = useCredits();
-  const { base64 } = usePhotoPair();
-  const photos = [base64.image1, base64.image2].filter(Boolean).join(',');
-  return <Text testID="shared-probe">{`créditos ${credits ?? '-'}; fotos ${photos || '-'}`}</Text>;
+  const { base64: photos } = usePhotoPair();
+  const taken = [photos.image1, photos.image2].filter(Boolean).join(',');
+  return <Text testID="shared-probe">{`créditos ${credits ?? '-'}; fotos ${taken || '-'}`}</Text>;
 }
 
 type SetupOptions = {

@@ -1,16 +1,4 @@
 // What starting the dev server takes, for the scripts and tests that start it as `npm start` does.
-import { once } from 'node:events';
-import { createServer } from 'node:net';
-
-/** A loopback port that was free a moment ago. */
-export async function freePort() {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address();
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 /** Keeps asking until the server answers, or the deadline passes. */
 export async function fetchWhenUp(url, deadline) {

@@ -1,7 +1,8 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
-import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
+import { asksForStream, CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
+import { chunk, chunkEvent, DONE } from './event-stream.ts';
 
 // Scenarios run side by side against one build, so one base URL: each browser context sends
 // its own marker in its User-Agent, and the stand-in keeps a script and a log per marker.
@@ -23,13 +24,14 @@ const scenarioKey = (req) => SCENARIO_MARKER.exec(req.headers['user-agent'] ?? '
  * @property {boolean} [closeReused] the same, but only on a connection that served before
  * @property {boolean} [hangUp] the answer starts, then the connection drops
  * @property {boolean} [stall] never answered
- * @property {Stream} [stream] an event stream in place of `body` (see `streamed`)
+ * @property {Stream} [stream] an event stream in place of `body` (see `streamed`), played only
+ *   to a request whose body asks for one, as a real service does; any other gets it whole, as JSON
  */
 
 /**
  * An event stream of completion chunks, one per piece of text. A scenario that asks for a
- * stream and is scripted a `completion` gets that JSON instead, as from a service that does
- * not stream.
+ * stream and is scripted a `completion` gets that JSON instead, as from a service that ignores
+ * the ask.
  * @typedef {object} Stream
  * @property {string[]} chunks the text of each chunk, in order
  * @property {number} [firstTokenMs] the wait before the first chunk
@@ -85,14 +87,6 @@ export function streamed(
   return { stream: { chunks: pieces, firstTokenMs, intervalMs, cutAfter, end } };
 }
 
-const chunkEvent = (delta, finishReason = null) =>
-  `data: ${JSON.stringify({
-    id: 'chatcmpl-e2e',
-    object: 'chat.completion.chunk',
-    model: 'gpt-4.1-mini',
-    choices: [{ index: 0, delta, finish_reason: finishReason }],
-  })}\n\n`;
-
 /**
  * Plays `stream` on `res`, each chunk at its moment from the start, as a service would send it.
  * @param {import('node:http').ServerResponse} res
@@ -127,13 +121,11 @@ export function playStream(res, stream, headers) {
       return;
     }
     if (sent === chunks.length) {
-      write(
-        (end === 'none' ? '' : chunkEvent({}, 'stop')) + (end === 'done' ? 'data: [DONE]\n\n' : ''),
-      );
+      write((end === 'none' ? '' : chunkEvent({}, 'stop')) + (end === 'done' ? DONE : ''));
       res.end();
       return;
     }
-    write(chunkEvent({ content: chunks[sent] }));
+    write(chunk(chunks[sent] ?? ''));
     sent += 1;
     schedule();
   };
@@ -172,6 +164,13 @@ export const CORS = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Expose-Headers': 'Retry-After',
 };
+
+/**
+ * How much of an unrecorded body is kept to tell whether it asks for a stream: a benchmark's
+ * readings are megabytes, and only their end is looked at.
+ */
+const TAIL_BYTES = 256;
+const STREAM_ASKED = /"stream":true[,}]/;
 
 const parse = (text) => {
   try {
@@ -236,7 +235,12 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
     const reused = served.has(req.socket);
     served.add(req.socket);
     const chunks = [];
-    req.on('data', (chunk) => record && chunks.push(chunk));
+    /** The body's last bytes, where the app and the relay put the ask for a stream. */
+    let tail = Buffer.alloc(0);
+    req.on('data', (chunk) => {
+      if (record) chunks.push(chunk);
+      else tail = Buffer.concat([tail, chunk]).subarray(-TAIL_BYTES);
+    });
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const key = keyOf(req);
@@ -281,8 +285,15 @@ export async function startStandIn({ port = 0, keyOf = scenarioKey, record = tru
           req.socket.destroy();
           return;
         }
-        if (reply.stream) {
+        const asks = record ? asksForStream(entry.body) : STREAM_ASKED.test(tail.toString('utf8'));
+        if (reply.stream && asks) {
           playStream(res, reply.stream, { ...CORS, ...reply.headers });
+          return;
+        }
+        if (reply.stream) {
+          const whole = completion(reply.stream.chunks.join(''));
+          res.writeHead(200, { 'Content-Type': 'application/json', ...CORS, ...reply.headers });
+          res.end(whole.body);
           return;
         }
         const headers = { 'Content-Type': 'application/json', ...CORS, ...reply.headers };

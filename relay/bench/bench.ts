@@ -18,7 +18,8 @@ import autocannon from 'autocannon';
 
 import { runs } from '../../bench/smoke.mjs';
 import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
-import { freePort, startRedis } from '../test/redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { startRedis } from '../test/redis-server';
 import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
 import { familyMemory, treePeakMiB, type ProcessMemory } from './rss';
 

@@ -13,7 +13,8 @@ import { availableParallelism } from 'node:os';
 import { runs } from '../../bench/smoke.mjs';
 import { launchRelay } from '../../testing/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
-import { freePort, hasRedis, startRedis } from '../test/redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { hasRedis, startRedis } from '../test/redis-server';
 import { ANSWERED, APP_TOKEN, fakePhoto, handBody, relayEnv } from '../test/support';
 import { peakTreeRss, treeRssMiB } from './rss';
 

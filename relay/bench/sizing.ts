@@ -8,7 +8,8 @@ import { Redis } from 'ioredis';
 import { runs } from '../../bench/smoke.mjs';
 import { REDIS_PREFIX } from '../src/redis';
 import { REPORTS_KEY } from '../src/reports';
-import { freePort, startRedis } from '../test/redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { startRedis } from '../test/redis-server';
 import {
   fingerBody,
   postReading,

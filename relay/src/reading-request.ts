@@ -1,4 +1,4 @@
-import { PHOTO_DATA_URI_PREFIX as PHOTO_PREFIX } from '../../src/reading/contract';
+import { PHOTO_DATA_URI_PREFIX as PHOTO_PREFIX, STREAM_ASK } from '../../src/reading/contract';
 import {
   buildRequestBody,
   FINGER_TEXTS,
@@ -102,22 +102,31 @@ const imagePart = record({
   }),
 });
 
-/** The app's two readings and nothing else: its texts byte for byte, then its photos. */
-export const READING_REQUEST_SCHEMA = record({
-  model: { const: MODEL },
-  max_tokens: { const: MAX_TOKENS },
-  messages: exactly([
-    record({
-      role: { const: 'user' },
-      content: {
-        anyOf: [
-          exactly([...HAND_TEXTS.map(textPart), imagePart, imagePart]),
-          exactly([...FINGER_TEXTS.map(textPart), imagePart]),
-        ],
-      },
-    }),
-  ]),
-});
+/**
+ * The app's two readings and nothing else: its texts byte for byte, then its photos, and the ask
+ * for a stream that builds since send with both of its members, or that older builds leave out.
+ */
+export const READING_REQUEST_SCHEMA = {
+  ...record({
+    model: { const: MODEL },
+    max_tokens: { const: MAX_TOKENS },
+    stream: { const: STREAM_ASK.stream },
+    stream_options: record({ include_usage: { const: STREAM_ASK.stream_options.include_usage } }),
+    messages: exactly([
+      record({
+        role: { const: 'user' },
+        content: {
+          anyOf: [
+            exactly([...HAND_TEXTS.map(textPart), imagePart, imagePart]),
+            exactly([...FINGER_TEXTS.map(textPart), imagePart]),
+          ],
+        },
+      }),
+    ]),
+  }),
+  required: ['model', 'max_tokens', 'messages'],
+  dependencies: { stream: ['stream_options'], stream_options: ['stream'] },
+};
 
 /** A body that passed the schema. */
 export type ReadingRequest = { messages: [ChatMessage] };
@@ -131,11 +140,22 @@ function bodyAround(messages: ChatMessage[], photos: number): string[] {
   return pieces;
 }
 
-const HAND_PIECES = bodyAround(GET_HAND_PROMPT('@@photo-1@@', '@@photo-2@@'), 2);
-const FINGER_PIECES = bodyAround(GET_FINGER_PROMPT('@@photo-1@@'), 1);
-
 /** Asks the service for its answer as events, the usage in the last one. */
-const STREAM_MEMBERS = ',"stream":true,"stream_options":{"include_usage":true}';
+const STREAM_MEMBERS = `,${JSON.stringify(STREAM_ASK).slice(1, -1)}`;
+/** How the app's body ends since it asks for a stream itself. */
+const ASKING_END = `${STREAM_MEMBERS}}`;
+
+/** The pieces of an older build's body, which ends at `max_tokens`. */
+function withoutAsk(pieces: string[]): string[] {
+  const last = pieces[pieces.length - 1] ?? '';
+  if (!last.endsWith(ASKING_END)) throw new Error('the app body does not end with its ask');
+  return [...pieces.slice(0, -1), `${last.slice(0, -ASKING_END.length)}}`];
+}
+
+const HAND_ASKING = bodyAround(GET_HAND_PROMPT('@@photo-1@@', '@@photo-2@@'), 2);
+const FINGER_ASKING = bodyAround(GET_FINGER_PROMPT('@@photo-1@@'), 1);
+const HAND_PIECES = withoutAsk(HAND_ASKING);
+const FINGER_PIECES = withoutAsk(FINGER_ASKING);
 
 /** The body's closing brace gives way to the client's identifier and, for a stream, the ask. */
 const bodyEnd = (safetyIdentifier: string, stream: boolean): string =>
@@ -143,8 +163,9 @@ const bodyEnd = (safetyIdentifier: string, stream: boolean): string =>
 
 /**
  * The body for the upstream, in pieces to be written one after the other: exactly what the app's
- * builders make of the request's photos, plus the client's identifier and, when the app asked for
- * a stream, the members that ask the service for one. The photos, which the
+ * builders make of the request's photos up to `max_tokens`, plus the client's identifier and,
+ * when the app's Accept header asks for a stream, the members that ask the service for one.
+ * The photos, which the
  * schema has found to be plain base64, go in as they are instead of being stringified again, so a
  * reading costs no further copy of its megabytes.
  */
@@ -164,8 +185,15 @@ export function forwardedBody(
   ];
 }
 
-const HAND_BYTES = HAND_PIECES.map((piece) => Buffer.from(piece, 'utf8'));
-const FINGER_BYTES = FINGER_PIECES.map((piece) => Buffer.from(piece, 'utf8'));
+const asBytes = (pieces: string[]) => pieces.map((piece) => Buffer.from(piece, 'utf8'));
+const ASKING_BYTES = [asBytes(HAND_ASKING), asBytes(FINGER_ASKING)];
+const PLAIN_BYTES = [asBytes(HAND_PIECES), asBytes(FINGER_PIECES)];
+const ASKING_END_BYTES = Buffer.from(ASKING_END, 'utf8');
+
+/** Whether a body of the app's own bytes ends with the ask for a stream. */
+const endsAsking = (body: Buffer): boolean =>
+  body.length >= ASKING_END_BYTES.length &&
+  body.subarray(body.length - ASKING_END_BYTES.length).equals(ASKING_END_BYTES);
 
 /** Whether the body is these pieces with canonical base64 photos between them. */
 function fitsAround(body: Buffer, pieces: Buffer[]): boolean {
@@ -184,20 +212,28 @@ function fitsAround(body: Buffer, pieces: Buffer[]): boolean {
 }
 
 /**
- * Whether the body is byte for byte what the app's builders make, which is what the app sends.
- * Such a body is the app's reading without being parsed or checked against the schema, and goes
- * upstream as the bytes it came in: decoding, parsing and re-encoding the photos' text would cost
- * the relay several times what the rest of a reading does.
+ * Whether the body is byte for byte what the app's builders make, which is what the app sends,
+ * or what an older build's made, without the ask for a stream. Such a body is the app's reading
+ * without being parsed or checked against the schema, and goes upstream as the bytes it came in:
+ * decoding, parsing and re-encoding the photos' text would cost the relay several times what the
+ * rest of a reading does. Its end tells the two apart, so its photos are read once.
  */
 export const isAppReadingBytes = (body: Buffer): boolean =>
-  fitsAround(body, HAND_BYTES) || fitsAround(body, FINGER_BYTES);
+  (endsAsking(body) ? ASKING_BYTES : PLAIN_BYTES).some((pieces) => fitsAround(body, pieces));
 
-/** The upstream's body for one that passed isAppReadingBytes: forwardedBody's output, as bytes. */
+/**
+ * The upstream's body for one that passed isAppReadingBytes: forwardedBody's output, as bytes.
+ * The app's own ask gives way to the relay's, which follows the app's Accept header, as for
+ * older builds.
+ */
 export const forwardedBytes = (
   body: Buffer,
   safetyIdentifier: string,
   stream = false,
-): (Buffer | string)[] => [body.subarray(0, body.length - 1), bodyEnd(safetyIdentifier, stream)];
+): (Buffer | string)[] => [
+  body.subarray(0, body.length - (endsAsking(body) ? ASKING_END_BYTES.length : 1)),
+  bodyEnd(safetyIdentifier, stream),
+];
 
 /** How deep a JSON text nests, and how many values its arrays and objects hold at most. */
 export type JsonShape = { depth: number; items: number };

@@ -60,7 +60,10 @@ async function checkReading(request: FastifyRequest) {
   }
 }
 
-/** Whether the app asks for its answer as an event stream; builds that do not get JSON. */
+/**
+ * Whether the app asks for its answer as an event stream; builds that do not get JSON. The ask in
+ * the body, which older builds leave out, does not decide, so both kinds are answered alike.
+ */
 const wantsEvents = (request: FastifyRequest): boolean =>
   (request.headers.accept ?? '')
     .split(',')

@@ -18,7 +18,8 @@ import {
   type Counters,
   type Ticket,
 } from '../src/limits';
-import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,
   fakePhoto,

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import type { Socket } from 'node:net';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { boundDelivery } from '../src/delivery';
 import { chunk, DONE, eventUpstream, flood, startEvents, write } from './event-upstream';
 import { fingerBody, pausedReading, postReading, startRelay, type RunningRelay } from './support';
 
@@ -173,5 +175,16 @@ describe('a streamed answer that its client stops reading', () => {
     } finally {
       await relay.close();
     }
+  });
+});
+
+describe('the bounds of an answer whose client has already gone', () => {
+  it('start no clock, since its close has come and gone and would never stop them', () => {
+    const raw = new ServerResponse(new IncomingMessage(new Socket()));
+    raw.destroy();
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout');
+    const before = timers().length;
+    boundDelivery(raw, { deadline: Date.now() + 60_000, sendTimeoutMs: 1000 }, () => undefined);
+    assert.equal(timers().length, before);
   });
 });

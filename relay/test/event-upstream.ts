@@ -2,6 +2,8 @@ import { once } from 'node:events';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { chunk, DONE } from '../../testing/event-stream';
+
 /** How the service answers one request: written by hand, event by event, as a test directs. */
 export type Script = (res: ServerResponse) => void | Promise<void>;
 
@@ -13,18 +15,7 @@ export type Received = {
   closed: Promise<void>;
 };
 
-/** One completion chunk of a stream, as the service frames it, carrying `content`. */
-export const chunk = (content: string): string =>
-  `data: ${JSON.stringify({
-    id: 'chatcmpl-stream',
-    object: 'chat.completion.chunk',
-    created: 1767225600,
-    model: 'gpt-4.1-mini-2025-04-14',
-    system_fingerprint: 'fp_0123456789',
-    choices: [{ index: 0, delta: { content }, logprobs: null, finish_reason: null }],
-  })}\n\n`;
-
-export const DONE = 'data: [DONE]\n\n';
+export { chunk, DONE } from '../../testing/event-stream';
 
 /** The head of a streamed answer. */
 export const startEvents = (res: ServerResponse): void => {
@@ -38,8 +29,8 @@ export const write = (res: ServerResponse, data: string): Promise<void> =>
     else res.once('drain', resolve);
   });
 
-/** A whole streamed answer: these events, then its end. */
-export const streamed =
+/** These events, then the answer's end: a whole stream, when they end with its `[DONE]`. */
+export const endsAfter =
   (...events: string[]): Script =>
   (res) => {
     startEvents(res);
@@ -81,7 +72,7 @@ export async function eventUpstream() {
         body: JSON.parse(rawBody) as Record<string, unknown>,
         closed: once(res, 'close').then(() => undefined),
       });
-      const script = (scripts.length > 1 ? scripts.shift() : scripts[0]) ?? streamed(DONE);
+      const script = (scripts.length > 1 ? scripts.shift() : scripts[0]) ?? endsAfter(DONE);
       void script(res);
     });
   });

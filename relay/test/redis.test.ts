@@ -5,7 +5,8 @@ import { Redis } from 'ioredis';
 
 import { launchRelay } from '../../testing/relay-process.mjs';
 import { REPORTS_KEY } from '../src/reports';
-import { freePort, hasRedis, skippedWithoutRedis, startRedis } from './redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { hasRedis, skippedWithoutRedis, startRedis } from './redis-server';
 import {
   fingerBody,
   postReading,

@@ -7,7 +7,8 @@ import { Redis } from 'ioredis';
 import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
 import { gate, streamed, UPSTREAM } from '../../testing/stand-in.mjs';
 import { REPORTS_KEY } from '../src/reports';
-import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,
   APP_TOKEN,

@@ -14,6 +14,7 @@ import {
   FAULTS,
   fingerBody,
   handBody,
+  olderBody,
   postReading,
   rawConnection,
   readingHead,
@@ -42,9 +43,11 @@ describe('a reading from the app', () => {
   const readings: [string, string][] = [
     ['hand', handBody()],
     ['finger', fingerBody()],
+    ["an older build's hand", olderBody(handBody())],
+    ["an older build's finger", olderBody(fingerBody())],
   ];
   for (const [kind, body] of readings) {
-    it(`forwards the ${kind} request with the upstream key, unchanged but for the identifier`, async () => {
+    it(`forwards the ${kind} request with the upstream key, asking for a stream only on the Accept header`, async () => {
       const response = await postReading(relay.url, body);
 
       assert.equal(response.status, 200);
@@ -57,7 +60,8 @@ describe('a reading from the app', () => {
       assert.ok(!JSON.stringify(forwarded?.headers).includes(APP_TOKEN));
       const sent = JSON.parse(forwarded?.rawBody ?? '') as Json;
       const { safety_identifier: identifier, ...rest } = sent;
-      assert.deepEqual(rest, JSON.parse(body));
+      const { stream: _stream, stream_options: _options, ...reading } = JSON.parse(body) as Json;
+      assert.deepEqual(rest, reading);
       assert.deepEqual(Object.keys(sent), ['model', 'messages', 'max_tokens', 'safety_identifier']);
       assert.match(identifier, /^[0-9a-f]{32}$/);
     });
@@ -79,12 +83,18 @@ describe('a reading from the app', () => {
   for (const [name, layout] of layouts) {
     it(`forwards the app's own bytes for its request ${name}`, async () => {
       for (const body of [handBody(), fingerBody()]) {
-        upstream.reset();
-        const response = await postReading(relay.url, layout(body));
-        assert.equal(response.status, 200);
-        const sent = upstream.received()[0]?.rawBody ?? '';
-        const identifier = (JSON.parse(sent) as Json).safety_identifier;
-        assert.equal(sent, `${body.slice(0, -1)},"safety_identifier":"${identifier}"}`);
+        // An older build's body goes upstream as the same bytes.
+        for (const sentBody of [body, olderBody(body)]) {
+          upstream.reset();
+          const response = await postReading(relay.url, layout(sentBody));
+          assert.equal(response.status, 200);
+          const sent = upstream.received()[0]?.rawBody ?? '';
+          const identifier = (JSON.parse(sent) as Json).safety_identifier;
+          assert.equal(
+            sent,
+            `${olderBody(body).slice(0, -1)},"safety_identifier":"${identifier}"}`,
+          );
+        }
       }
     });
   }
@@ -223,6 +233,12 @@ describe('requests that are not the app reading', () => {
     ['max_tokens as text', edit(hand(), (b) => (b.max_tokens = '8000'))],
     ['a member of its own', edit(hand(), (b) => (b.temperature = 2))],
     ['its own safety_identifier', edit(hand(), (b) => (b.safety_identifier = 'me'))],
+    ['stream false', edit(hand(), (b) => (b.stream = false))],
+    ['stream as text', edit(finger(), (b) => (b.stream = 'true'))],
+    ['stream without its options', edit(hand(), (b) => delete b.stream_options)],
+    ['stream options without stream', edit(finger(), (b) => delete b.stream)],
+    ['no usage asked for', edit(hand(), (b) => (b.stream_options.include_usage = false))],
+    ['stream options of its own', edit(finger(), (b) => (b.stream_options.x = 1))],
     ['an extra message', edit(hand(), (b) => b.messages.push(b.messages[0]))],
     ['no message', edit(hand(), (b) => (b.messages = []))],
     ['a system role', edit(hand(), (b) => (b.messages[0].role = 'system'))],

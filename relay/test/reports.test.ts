@@ -11,7 +11,8 @@ import { Redis } from 'ioredis';
 import type { RelayConfig } from '../src/config';
 import { fileReportStore, REPORTS_KEY, type Report } from '../src/reports';
 import { RELAY_DIR } from '../../testing/relay-process.mjs';
-import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { skippedWithoutRedis, startRedis } from './redis-server';
 import {
   APP_TOKEN,
   fingerBody,

@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import { UPSTREAM } from '../../testing/stand-in.mjs';
 import type { RelayConfig } from '../src/config';
-import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
+import { freePort } from '../../testing/free-port.mjs';
+import { skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,
   FAULTS,

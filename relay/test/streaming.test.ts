@@ -12,15 +12,22 @@ import {
   DONE,
   eventUpstream,
   startEvents,
-  streamed,
+  endsAfter,
   write,
   type Script,
 } from './event-upstream';
-import { fingerBody, postReading, readingHead, startRelay, type RunningRelay } from './support';
+import {
+  fingerBody,
+  olderBody,
+  postReading,
+  readingHead,
+  startRelay,
+  type RunningRelay,
+} from './support';
 
 const upstream = await eventUpstream();
 after(() => upstream.close());
-beforeEach(() => upstream.reset(streamed(chunk('Tipo de mano'), DONE)));
+beforeEach(() => upstream.reset(endsAfter(chunk('Tipo de mano'), DONE)));
 
 let relay: RunningRelay;
 before(async () => {
@@ -58,55 +65,59 @@ const COMPLETION = {
 };
 
 describe('a reading asked for as an event stream', () => {
-  it('asks the service for a stream of the same body, and passes each event on as it comes', async () => {
-    let release = () => undefined as void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const first = chunk('Tipo de mano');
-    const rest = chunk(' (Primera palma): Fuego') + DONE;
-    upstream.reset(async (res) => {
-      startEvents(res);
-      res.write(first);
-      await released;
-      res.end(rest);
+  for (const [build, body] of [
+    ['the app', fingerBody()],
+    ['an older build', olderBody(fingerBody())],
+  ] as const) {
+    it(`asks the service for a stream of ${build}'s body, and passes each event on as it comes`, async () => {
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const first = chunk('Tipo de mano');
+      const rest = chunk(' (Primera palma): Fuego') + DONE;
+      upstream.reset(async (res) => {
+        startEvents(res);
+        res.write(first);
+        await released;
+        res.end(rest);
+      });
+      const response = await streamReading(body);
+
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+      assert.equal(response.headers.get('x-accel-buffering'), 'no');
+      assert.equal(response.headers.get('content-encoding'), null);
+      assert.equal(response.headers.get('cache-control'), 'no-store');
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const decoder = new TextDecoder();
+      const firstRead = await reader.read();
+      assert.equal(decoder.decode(firstRead.value), first, 'the first event came on its own');
+      release();
+      let text = '';
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        text += decoder.decode(read.value, { stream: true });
+      }
+      assert.equal(text, rest);
+
+      const [sent] = upstream.received();
+      assert.equal(sent?.headers.accept, 'text/event-stream');
+      assert.equal(sent?.headers['accept-encoding'], 'identity');
+      const identifier = JSON.stringify(sent?.body.safety_identifier);
+      assert.equal(
+        sent?.rawBody,
+        `${olderBody(body).slice(0, -1)},"safety_identifier":${identifier},"stream":true,"stream_options":{"include_usage":true}}`,
+      );
+      const line = lastLine();
+      assert.deepEqual(
+        [line.status, line.outBytes, line.textBytes, line.failure],
+        [
+          200,
+          Buffer.byteLength(first + rest),
+          'Tipo de mano (Primera palma): Fuego'.length,
+          undefined,
+        ],
+      );
     });
-    const body = fingerBody();
-    const response = await streamReading(body);
-
-    assert.equal(response.status, 200);
-    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
-    assert.equal(response.headers.get('x-accel-buffering'), 'no');
-    assert.equal(response.headers.get('content-encoding'), null);
-    assert.equal(response.headers.get('cache-control'), 'no-store');
-    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-    const decoder = new TextDecoder();
-    const firstRead = await reader.read();
-    assert.equal(decoder.decode(firstRead.value), first, 'the first event came on its own');
-    release();
-    let text = '';
-    for (let read = await reader.read(); !read.done; read = await reader.read()) {
-      text += decoder.decode(read.value, { stream: true });
-    }
-    assert.equal(text, rest);
-
-    const [sent] = upstream.received();
-    assert.equal(sent?.headers.accept, 'text/event-stream');
-    assert.equal(sent?.headers['accept-encoding'], 'identity');
-    const identifier = JSON.stringify(sent?.body.safety_identifier);
-    assert.equal(
-      sent?.rawBody,
-      `${body.slice(0, -1)},"safety_identifier":${identifier},"stream":true,"stream_options":{"include_usage":true}}`,
-    );
-    const line = lastLine();
-    assert.deepEqual(
-      [line.status, line.outBytes, line.textBytes, line.failure],
-      [
-        200,
-        Buffer.byteLength(first + rest),
-        'Tipo de mano (Primera palma): Fuego'.length,
-        undefined,
-      ],
-    );
-  });
+  }
 
   it(
     'keeps the service waiting while the app reads nothing, and ends its call once the app goes',
@@ -163,12 +174,17 @@ describe('a reading asked for as an event stream', () => {
     );
   });
 
-  it('passes on a JSON answer to a request for a stream as a reading sent whole', async () => {
-    upstream.reset(json(200, COMPLETION));
+  it('passes on a JSON answer to a request for a stream, pretty-printed over several writes, as it came', async () => {
+    const pretty = JSON.stringify(COMPLETION, null, 2);
+    upstream.reset(async (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      for (const line of pretty.split(/(?<=\n)/)) await write(res, line);
+      res.end();
+    });
     const response = await streamReading();
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
-    assert.deepEqual(await response.json(), COMPLETION);
+    assert.equal(await response.text(), pretty);
   });
 
   it('answers JSON, and asks for none of a stream, when the app does not ask for one', async () => {
@@ -197,7 +213,7 @@ describe('faults of a streamed reading', () => {
   ];
   for (const [name, script] of beforeFirstEvent) {
     it(`tries again after ${name}, as for a reading sent whole`, async () => {
-      upstream.reset(script, streamed(whole));
+      upstream.reset(script, endsAfter(whole));
       const response = await streamReading();
       assert.equal(response.status, 200);
       assert.equal(await response.text(), whole);
@@ -208,7 +224,7 @@ describe('faults of a streamed reading', () => {
 
   const noEvent: [string, Script, string][] = [
     ['a connection dropped after the head', noEventDrop, 'upstream_hung_up'],
-    ['an answer that ends with no event', streamed(), 'upstream_unfinished'],
+    ['an answer that ends with no event', endsAfter(), 'upstream_unfinished'],
     [
       'an event that grows past the cap unended',
       (res) => {
@@ -220,7 +236,7 @@ describe('faults of a streamed reading', () => {
   ];
   for (const [name, script, failure] of noEvent) {
     it(`answers 502 to ${name}, as it would to a whole answer cut short`, async () => {
-      upstream.reset(script, streamed(whole));
+      upstream.reset(script, endsAfter(whole));
       const response = await streamReading();
       assert.equal(response.status, 502);
       assert.equal(upstream.received().length, 1);
@@ -243,7 +259,7 @@ describe('faults of a streamed reading', () => {
     ],
     [
       'the answer ends without [DONE]',
-      streamed(chunk('Tipo'), chunk(' de mano')),
+      endsAfter(chunk('Tipo'), chunk(' de mano')),
       chunk('Tipo') + chunk(' de mano'),
       'upstream_unfinished',
     ],
@@ -253,7 +269,7 @@ describe('faults of a streamed reading', () => {
       `ends the stream without [DONE] and tries no more when ${name}`,
       { timeout: 10_000 },
       async () => {
-        upstream.reset(script, streamed(whole));
+        upstream.reset(script, endsAfter(whole));
         const response = await streamReading();
         assert.equal(response.status, 200);
         assert.equal(await response.text(), passed);
@@ -291,7 +307,7 @@ describe('the answer cap of a stream', () => {
     );
     const answer = events.join('') + DONE;
     assert.ok(Buffer.byteLength(answer) > MAX_ANSWER_BYTES, 'the framing alone passes the cap');
-    upstream.reset(streamed(answer));
+    upstream.reset(endsAfter(answer));
     const response = await streamReading();
     assert.equal(await response.text(), answer);
     const line = lastLine();
@@ -352,7 +368,7 @@ describe('what a streamed reading spends', () => {
             controller.abort();
             await upstream.received()[0]?.closed;
           }
-          upstream.reset(streamed(chunk('Fuego'), DONE));
+          upstream.reset(endsAfter(chunk('Fuego'), DONE));
           const statuses = [];
           for (let n = 0; n < 2; n += 1) {
             statuses.push((await streamReading(fingerBody(), undefined, limited.url)).status);
@@ -398,7 +414,7 @@ describe('only an event with data starts an answer', () => {
         upstreamTimeoutMs: 800,
       });
       try {
-        upstream.reset(script, streamed(chunk('Fuego'), DONE));
+        upstream.reset(script, endsAfter(chunk('Fuego'), DONE));
         const response = await streamReading(fingerBody(), undefined, limited.url);
         assert.equal(response.status, status);
         const line = limited.logLines().at(-1) ?? {};
@@ -558,7 +574,7 @@ describe('no retry once an answer began', () => {
   ];
   for (const [name, script] of cases) {
     it(`answers 502 after one try when ${name} is reset after its head and 20 bytes`, async () => {
-      upstream.reset(script, streamed(chunk('Fuego'), DONE));
+      upstream.reset(script, endsAfter(chunk('Fuego'), DONE));
       const response = await streamReading();
       assert.equal(response.status, 502);
       assert.equal(upstream.received().length, 1);

@@ -89,6 +89,16 @@ export const handBody = (image1 = fakePhoto(), image2 = fakePhoto()): string =>
 export const fingerBody = (image1 = fakePhoto()): string =>
   buildRequestBody(GET_FINGER_PROMPT(image1));
 
+/** The body without the ask for a stream, as builds from before the ask sent it. */
+export function olderBody(body: string): string {
+  const {
+    stream: _stream,
+    stream_options: _options,
+    ...older
+  } = JSON.parse(body) as Record<string, unknown>;
+  return JSON.stringify(older);
+}
+
 export type RunningRelay = {
   url: string;
   logLines: () => Record<string, unknown>[];

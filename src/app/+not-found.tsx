@@ -6,6 +6,7 @@ import { DocumentTitle } from '../components/DocumentTitle';
 import { Heading } from '../components/Heading';
 import { colors, ui } from '../components/styles';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
+import { goHome } from '../go-home';
 
 const TITLE = 'Página no encontrada';
 
@@ -21,7 +22,7 @@ export default function NotFound() {
         {TITLE}
       </Heading>
       <Text style={[ui.text, styles.centred]}>La dirección que abriste no existe en Velmaris.</Text>
-      <Button text="Volver al inicio" onClick={() => router.replace('/')} />
+      <Button text="Volver al inicio" onClick={() => goHome(router)} />
     </ScrollView>
   );
 }

@@ -58,8 +58,14 @@ function Header() {
 }
 
 export default function Layout() {
-  const [loaded] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  // A face that fails to load leaves its texts to the system font, rather than the splash up.
+  const loaded = fontsLoaded || fontError !== null;
   const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (fontError) console.error('No se pudieron cargar las fuentes:', fontError.message);
+  }, [fontError]);
 
   useEffect(() => {
     if (loaded) SplashScreen.hideAsync();
@@ -74,7 +80,6 @@ export default function Layout() {
       .catch(() => undefined);
   }, [loaded]);
 
-  // A failed load leaves `loaded` false: the splash screen stays and nothing is drawn.
   if (!loaded) return null;
 
   return (

@@ -54,7 +54,7 @@ export default function Camera() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
   const { connectivity = NetInfo, intake } = useServices();
   const {
-    photos: base64,
+    photos,
     takeIn,
     openGallery,
     unreadable,
@@ -129,7 +129,7 @@ export default function Camera() {
   );
   if (!permission) return <View style={styles.screen}>{title}</View>;
 
-  const text = instruction(selectedOption, base64);
+  const text = instruction(selectedOption, photos);
   const dialogs = (
     <>
       <CreditsModal isOpen={dialog === 'credits'} closeModal={closeDialog} />
@@ -197,7 +197,7 @@ export default function Camera() {
               {selectedOption === RESULT_OPTIONS.HAND ||
               selectedOption === RESULT_OPTIONS.FINGER ? (
                 <FramingGuide
-                  mirrored={selectedOption === RESULT_OPTIONS.HAND && Boolean(base64.image1)}
+                  mirrored={selectedOption === RESULT_OPTIONS.HAND && Boolean(photos.image1)}
                 />
               ) : null}
               {unreadable ? (
@@ -213,10 +213,10 @@ export default function Camera() {
               <Shutter size={sizes.shutter} onPress={takePicture} />
               <View style={[styles.side, styles.end]}>
                 <Thumbnails
-                  photos={base64}
+                  photos={photos}
                   size={sizes.thumbnail}
                   retakeFirst={
-                    selectedOption === RESULT_OPTIONS.HAND && !base64.image2
+                    selectedOption === RESULT_OPTIONS.HAND && !photos.image2
                       ? retakeFirst
                       : undefined
                   }

@@ -46,7 +46,7 @@ export default function Home() {
   const { credits, nextReset, whenCreditsKnown, getNextReset } = useCredits();
   const now = useClock()();
   const { readings, loadReadings } = useKeptReading();
-  const { setBase64 } = usePhotoPair();
+  const { setBase64: setPhotos } = usePhotoPair();
   const [modal, setModal] = useState<'credits' | null>(null);
   // Whether the dialog offers the finger reading: a hand reading refused with 1 credit left.
   const [fingersOffered, setFingersOffered] = useState(false);
@@ -60,13 +60,13 @@ export default function Home() {
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      setBase64(EMPTY_PAIR);
+      setPhotos(EMPTY_PAIR);
       getNextReset();
       loadReadings();
       return () => {
         focused.current = false;
       };
-    }, [setBase64, getNextReset, loadReadings]),
+    }, [setPhotos, getNextReset, loadReadings]),
   );
 
   const decide = (selectedOption: ReadingOption, count: number | undefined) => {

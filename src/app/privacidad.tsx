@@ -8,6 +8,7 @@ import { hostOf, privacyPolicy } from '../components/privacy-text';
 import { column } from '../components/layout';
 import { colors } from '../components/styles';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
+import { goHome } from '../go-home';
 import { contactEmail, openaiBaseUrl } from '../reading/settings';
 
 const POLICY = privacyPolicy({ serviceHost: hostOf(openaiBaseUrl), contactEmail });
@@ -18,7 +19,7 @@ export default function Privacy() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <DocumentTitle title="Privacidad" />
       <PrivacyPolicy policy={POLICY} />
-      <Button text="Volver al inicio" onClick={() => router.navigate('/')} />
+      <Button text="Volver al inicio" onClick={() => goHome(router)} />
     </ScrollView>
   );
 }

@@ -14,6 +14,7 @@ import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
 import { useAnnouncement } from '../components/use-announcement';
 import { isReadingOption } from '../credits/options';
+import { goHome } from '../go-home';
 import { usePhotoPair } from '../photos/photo-pair-state';
 import { answerView } from '../reading/answer-view';
 import { useReadingRun } from '../reading/use-reading-run';
@@ -23,7 +24,7 @@ const BALL_SIZE = 325;
 
 export default function Result() {
   const { selectedOption } = useLocalSearchParams<{ selectedOption?: string }>();
-  const { base64 } = usePhotoPair();
+  const { base64: photos } = usePhotoPair();
   const { client } = useServices();
   const router = useRouter();
   const { state, retry } = useReadingRun(selectedOption, client);
@@ -41,13 +42,16 @@ export default function Result() {
         : undefined,
   );
   const title = <DocumentTitle title="Tu lectura" />;
-  // Home as the app's root again, so the system back action leaves the app from there.
-  const goHome = () => router.dismissTo('/');
   // The camera of the same reading takes this screen's place, and empties its slots on focus.
   const retakePhotos = () => router.dismissTo({ pathname: '/camera', params: { selectedOption } });
   const failure =
     state.phase === 'failed' ? (
-      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} level={cut ? 2 : 1} />
+      <FailurePanel
+        failure={state.failure}
+        onRetry={retry}
+        onHome={() => goHome(router)}
+        level={cut ? 2 : 1}
+      />
     ) : null;
 
   if (view.kind === 'waiting') {
@@ -91,7 +95,7 @@ export default function Result() {
         </Text>
         <Text style={[ui.muted, styles.centredText]}>No te hemos cobrado créditos.</Text>
         <Button text="Repetir fotos" onClick={retakePhotos} />
-        <TextButton text="Volver al inicio" onPress={goHome} />
+        <TextButton text="Volver al inicio" onPress={() => goHome(router)} />
       </ScrollView>
     );
   }
@@ -105,7 +109,7 @@ export default function Result() {
       />
       {/* A cut reading says so first, where the user looks, above the text it kept. */}
       {failure}
-      <ReadingBlocks blocks={view.blocks} photos={base64} />
+      <ReadingBlocks blocks={view.blocks} photos={photos} />
       {state.phase === 'running' ? (
         <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>
       ) : null}
@@ -113,7 +117,7 @@ export default function Result() {
         <>
           {isReadingOption(selectedOption) ? (
             <ReadingActions option={selectedOption} answer={state.text}>
-              <TextButton text="Volver al inicio" onPress={goHome} />
+              <TextButton text="Volver al inicio" onPress={() => goHome(router)} />
             </ReadingActions>
           ) : null}
           <ReadingNotice />

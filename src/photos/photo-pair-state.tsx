@@ -29,18 +29,19 @@ export function PhotoPairProvider({
   children,
   initialPhotos = EMPTY_PAIR,
 }: PhotoPairProviderProps) {
-  const [base64, setPair] = useState<PhotoPair>(initialPhotos);
+  const [photos, setPair] = useState<PhotoPair>(initialPhotos);
   // The pair as last set, so that updates in quick succession each apply to the one before.
   const latest = useRef(initialPhotos);
 
-  const setBase64 = useCallback((next: SetStateAction<PhotoPair>) => {
+  const setPhotos = useCallback((next: SetStateAction<PhotoPair>) => {
     const pair = typeof next === 'function' ? next(latest.current) : next;
     latest.current = pair;
     setPair(pair);
     return pair;
   }, []);
 
-  const value = useMemo(() => ({ base64, setBase64 }), [base64, setBase64]);
+  // The shared record keeps its fields' own names, base64 and setBase64.
+  const value = useMemo(() => ({ base64: photos, setBase64: setPhotos }), [photos, setPhotos]);
   return <PhotoPairContext.Provider value={value}>{children}</PhotoPairContext.Provider>;
 }
 

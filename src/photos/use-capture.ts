@@ -54,7 +54,7 @@ export type CaptureServices = {
  */
 export function useCapture(selectedOption: string | undefined, services: CaptureServices) {
   const { whenCreditsKnown } = useCredits();
-  const { base64, setBase64 } = usePhotoPair();
+  const { base64: photos, setBase64: setPhotos } = usePhotoPair();
   const [{ isOffline, takeInPhoto }] = useState(() => ({
     isOffline: services.isOffline,
     takeInPhoto: photoIntake(services.intake ?? deviceIntake),
@@ -120,13 +120,13 @@ export function useCapture(selectedOption: string | undefined, services: Capture
     useCallback(() => {
       focused.current = true;
       visits.current += 1;
-      decide(setBase64(EMPTY_PAIR));
+      decide(setPhotos(EMPTY_PAIR));
       return () => {
         focused.current = false;
         setUnreadable(null);
         setHeld(null);
       };
-    }, [decide, setBase64]),
+    }, [decide, setPhotos]),
   );
 
   useEffect(() => {
@@ -150,14 +150,14 @@ export function useCapture(selectedOption: string | undefined, services: Capture
             return;
           }
           setHeld(null);
-          decide(setBase64(addPhoto(photo)));
+          decide(setPhotos(addPhoto(photo)));
         },
         () => {
           if (stillHere()) setUnreadable({});
         },
       );
     },
-    [takeInPhoto, setBase64, decide],
+    [takeInPhoto, setPhotos, decide],
   );
 
   /** The system photo picker, which needs no permission: any control of the screen may open it. */
@@ -170,22 +170,22 @@ export function useCapture(selectedOption: string | undefined, services: Capture
   }, [takeIn]);
 
   const closeDialog = useCallback(() => setDialog(null), []);
-  const retry = useCallback(() => decide(base64), [decide, base64]);
+  const retry = useCallback(() => decide(photos), [decide, photos]);
   const retake = useCallback(() => setHeld(null), []);
   // Before the second photo nothing has been charged: the first simply goes, and the next photo
   // takes its slot.
   const retakeFirst = useCallback(() => {
     setHeld(null);
-    decide(setBase64(EMPTY_PAIR));
-  }, [decide, setBase64]);
+    decide(setPhotos(EMPTY_PAIR));
+  }, [decide, setPhotos]);
   const keepAnyway = useCallback(() => {
     if (!held) return;
     setHeld(null);
-    decide(setBase64(addPhoto(held.photo)));
-  }, [held, decide, setBase64]);
+    decide(setPhotos(addPhoto(held.photo)));
+  }, [held, decide, setPhotos]);
 
   return {
-    photos: base64,
+    photos,
     takeIn,
     openGallery,
     unreadable: unreadable !== null,

@@ -6,6 +6,16 @@
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const REPORTS_PATH = '/v1/reports';
 
+/**
+ * The members that end a reading's body and ask the service to stream its answer, the usage in
+ * the last event. A service streams on these alone; one that ignores them answers with JSON.
+ */
+export const STREAM_ASK = { stream: true, stream_options: { include_usage: true } } as const;
+
+/** Whether a parsed request body asks for its answer as a stream. */
+export const asksForStream = (body: unknown): boolean =>
+  typeof body === 'object' && body !== null && (body as { stream?: unknown }).stream === true;
+
 export const REPORT_REASONS = ['offensive', 'nonsense', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 /** The longest reading a report may carry, in UTF-8 bytes. */

@@ -1,4 +1,4 @@
-import { NOT_DETECTED, photoDataUri } from './contract';
+import { NOT_DETECTED, photoDataUri, STREAM_ASK } from './contract';
 
 /** Base64 text of one JPEG, as the photo pair holds it. */
 type Photo = string;
@@ -42,6 +42,9 @@ export const GET_HAND_PROMPT = (image1: Photo, image2: Photo): ChatMessage[] =>
 export const GET_FINGER_PROMPT = (image1: Photo): ChatMessage[] =>
   userMessage(FINGER_TEXTS, [image1]);
 
-/** The request body; its members go in this order, which the service's peers may rely on. */
+/**
+ * The request body; its members go in this order, which the service's peers may rely on. It asks
+ * for a stream, which a service honours only in the body.
+ */
 export const buildRequestBody = (messages: ChatMessage[]): string =>
-  JSON.stringify({ model: MODEL, messages, max_tokens: MAX_TOKENS });
+  JSON.stringify({ model: MODEL, messages, max_tokens: MAX_TOKENS, ...STREAM_ASK });

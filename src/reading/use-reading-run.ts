@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useClock } from '../clock';
 import { useCredits } from '../credits/credits-state';
 import { RESULT_OPTIONS } from '../credits/options';
+import { goHome } from '../go-home';
 import type { PhotoPair } from '../photos/pair';
 import { usePhotoPair } from '../photos/photo-pair-state';
 import { openai, type ClientDeps } from './client';
@@ -35,7 +36,7 @@ export function useReadingRun(
   option: string | undefined,
   client?: Partial<ClientDeps>,
 ): ReadingRun {
-  const { base64 } = usePhotoPair();
+  const { base64: photos } = usePhotoPair();
   const { chargeReading } = useCredits();
   const { keepReading } = useKeptReading();
   const now = useClock();
@@ -47,9 +48,9 @@ export function useReadingRun(
   const open = useRef(false);
 
   const start = useEffectEvent(() => {
-    const messages = messagesFor(option, base64);
+    const messages = messagesFor(option, photos);
     if (!messages) {
-      router.push('/');
+      goHome(router);
       return;
     }
     session.current = readingSession({

@@ -54,10 +54,10 @@ const SAMPLE = `${CACHE}/ImageManipulator/2.png`;
 
 /** Notes each photo the moment it lands in the pair, beside the file operations. */
 function PairLog() {
-  const { base64 } = usePhotoPair();
+  const { base64: photos } = usePhotoPair();
   useEffect(() => {
-    if (base64.image1) mockDisk.log.push('photo in memory');
-  }, [base64.image1]);
+    if (photos.image1) mockDisk.log.push('photo in memory');
+  }, [photos.image1]);
   return null;
 }
 

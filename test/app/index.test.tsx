@@ -21,9 +21,9 @@ const FINGERS_OFFER = 'Leer los dedos (1 crédito)';
 const FINGER_CARD = 'Leer los dedos, 1 crédito';
 
 function Elsewhere() {
-  const { setBase64 } = usePhotoPair();
+  const { setBase64: setPhotos } = usePhotoPair();
   return (
-    <Pressable onPress={() => setBase64(addPhoto('QUJD'))}>
+    <Pressable onPress={() => setPhotos(addPhoto('QUJD'))}>
       <Text>Añadir foto</Text>
     </Pressable>
   );

@@ -1,74 +1,52 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import { privacyPolicy } from '../../src/components/privacy-text';
-import { REPORT_REASONS, REPORT_TEXTS } from '../../src/components/ReportReading';
+import ts from 'typescript';
 
 const FONT_DIR = join(__dirname, '..', '..', 'assets', 'fonts');
 
-/** Every text the interface draws in its own faces (the close glyph comes from the system font). */
-const INTERFACE_TEXTS = [
-  'Créditos restantes: ',
-  'Los créditos se reinician gratuitamente a diario',
-  'Próximos créditos gratuitos: 15/4/2026 (21:45:00) 4/15/2026 (9:45:00 PM)',
-  '¡No tienes suficientes créditos!',
-  'No tienes créditos suficientes para acceder a esta funcionalidad. Por favor, espera 24 horas para que se reinicien tus créditos diarios.',
-  'Leer la mano',
-  'Leer los dedos',
-  'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
-  'Visión general de tu personalidad, energía vital, salud y trayectoria de vida',
-  'Basado en los detalles de ambas manos',
-  'Basado en los detalles de los dedos',
-  '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
-  '* Foto de la palma de una de tus manos',
-  'Dedo índice de una mano',
-  'Probar ahora',
-  ' crédito',
-  ' créditos',
-  'Para poder comenzar necesitamos abrir la cámara',
-  'Abrir cámara',
-  'Mano izquierda (Palma abierta)',
-  'Mano derecha (Palma abierta)',
-  'Análisis completado',
-  'Mano de primera palma',
-  'Mano de segunda palma',
-  'Tu dedo dominante',
-  'Dedo ',
-  'No se ha detectado una mano',
-  'Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas',
-  'Por favor, pulse el siguiente botón y vuelva a intentarlo',
-  'Volver al inicio',
-  'Mis lecturas (30)',
-  'Lectura incompleta',
-  'No pudimos conectar con el servicio de lecturas. Inténtalo de nuevo en unos minutos.',
-  'Reintentar en 1:02:05',
-  'Todavía no tienes lecturas guardadas.',
-  'Borrar esta lectura',
-  'Borrar todas',
-  '¿Borrar esta lectura?',
-  '¿Borrar todas tus lecturas?',
-  'Borrar',
-  'No se pudo borrar. Inténtalo de nuevo.',
+const SOURCE_DIR = join(__dirname, '..', '..', 'src');
+/** Drawn by the system font on purpose: the close button's glyph. */
+const SYSTEM_GLYPHS = new Set(['✖']);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/**
+ * Every text written in the app's source, string, template or JSX text, so that no text the
+ * interface draws can be left out of the check; texts that are never drawn only ask for more.
+ */
+function sourceTexts(): string[] {
+  const texts: string[] = [];
+  for (const file of sourceFiles(SOURCE_DIR)) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+    const visit = (node: ts.Node) => {
+      if (
+        ts.isStringLiteral(node) ||
+        ts.isNoSubstitutionTemplateLiteral(node) ||
+        ts.isTemplateHead(node) ||
+        ts.isTemplateMiddle(node) ||
+        ts.isTemplateTail(node) ||
+        ts.isJsxText(node)
+      ) {
+        texts.push(node.text);
+      }
+      node.forEachChild(visit);
+    };
+    visit(source);
+  }
+  return texts;
+}
+
+/** What the app formats at run time: dates and times in either locale, a countdown. */
+const FORMATTED = [
+  '15/4/2026 (21:45:00) 4/15/2026 (9:45:00 PM)',
   '30/12/2026, 21:05',
-  'Compartir lectura',
-  'Compartir imagen',
-  'Lectura copiada',
-  'No se pudo compartir. Inténtalo de nuevo.',
-  'Lectura generada por IA · Velmaris',
-  'Lectura de la mano',
-  'Lectura de los dedos',
-  ' y ',
-  'Privacidad',
-  ...Object.values(REPORT_TEXTS),
-  ...REPORT_REASONS.map(({ label }) => label),
-  ...[
-    privacyPolicy({ serviceHost: 'relay.example.org:8443', contactEmail: 'hola@velmaris.example' }),
-    privacyPolicy({ serviceHost: '[::1]:8787', contactEmail: '' }),
-  ].flatMap(({ title, intro, sections }) => [
-    title,
-    intro,
-    ...sections.flatMap(({ heading, blocks }) => [heading, ...blocks.map(({ text }) => text)]),
-  ]),
+  'Reintentar en 1:02:05',
 ];
 
 /** The readings are free Spanish prose from the model, so the whole alphabet and its signs. */
@@ -132,7 +110,9 @@ function mappedCodePoints(font: Buffer): Set<number> {
   return mapped;
 }
 
-const needed = [...new Set([...INTERFACE_TEXTS.join(''), ...READING_CHARACTERS])];
+const needed = [
+  ...new Set([...sourceTexts().join(''), ...FORMATTED.join(''), ...READING_CHARACTERS]),
+].filter((character) => !SYSTEM_GLYPHS.has(character) && character >= ' ');
 
 describe.each(FACES)('%s', (file, weight) => {
   const font = readFileSync(join(FONT_DIR, file));
@@ -147,6 +127,13 @@ describe.each(FACES)('%s', (file, weight) => {
     const mapped = mappedCodePoints(font);
     expect(needed.filter((c) => !mapped.has(c.codePointAt(0)!))).toEqual([]);
   });
+});
+
+test('the texts come from the source, the ones written in JSX too', () => {
+  const texts = sourceTexts();
+  for (const text of ['Reintentar', 'Repetir foto', 'Página no encontrada', 'Volver al inicio']) {
+    expect(texts).toContain(text);
+  }
 });
 
 test('the reader sees a missing character as missing', () => {

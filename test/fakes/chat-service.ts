@@ -1,4 +1,5 @@
 import type { ServiceFetch, ServiceResponse } from '../../src/reading/client';
+import { chunk, chunkEvent, DONE } from '../../testing/event-stream';
 
 type Request = {
   url: string;
@@ -35,8 +36,6 @@ const whole = (text: string) =>
       controller.close();
     },
   });
-const chunk = (content: string) =>
-  encode(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`);
 
 /**
  * A chat-completion service whose answers the test gives, one per request, in order: whole, as a
@@ -74,14 +73,13 @@ export function fakeChatService() {
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
     next().resolve(response(body, 200, { 'Content-Type': 'text/event-stream' }));
     return {
-      send: (content: string) => controller.enqueue(chunk(content)),
+      send: (content: string) => controller.enqueue(encode(chunk(content))),
       finish: () => {
-        controller.enqueue(encode('data: [DONE]\n\n'));
+        controller.enqueue(encode(DONE));
         controller.close();
       },
       stop: () => {
-        const end = { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] };
-        controller.enqueue(encode(`data: ${JSON.stringify(end)}\n\n`));
+        controller.enqueue(encode(chunkEvent({}, 'stop')));
         controller.close();
       },
       close: () => controller.close(),

@@ -78,6 +78,16 @@ describe('answerDecoder', () => {
       true,
     ],
     [
+      'a pretty-printed JSON completion whose text holds event lines',
+      JSON.stringify(
+        { choices: [{ message: { content: 'data: uno\n\ndata: [DONE]\n\n' } }] },
+        null,
+        2,
+      ).replace(/\n/g, '\r\n'),
+      'data: uno\n\ndata: [DONE]\n\n',
+      true,
+    ],
+    [
       'a JSON completion after blank lines',
       '\n  {"choices":[{"message":{"content":""}}]}',
       '',

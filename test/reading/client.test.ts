@@ -7,6 +7,7 @@ import {
   type ServiceFetch,
 } from '../../src/reading/client';
 import { buildRequestBody, GET_HAND_PROMPT } from '../../src/reading/prompts';
+import { chunkEvent, DONE } from '../../testing/event-stream';
 
 const KEY = 'sk-test-secret';
 const PHOTO = 'UEhPVE9EQVRB';
@@ -14,9 +15,7 @@ const NOW = new Date('2026-03-10T10:00:00Z');
 const SECRETS = new RegExp(`${KEY}|${PHOTO}|Bearer|lÍnea|línea`, 'i');
 
 const encode = (text: string) => new TextEncoder().encode(text);
-const event = (content: string, finish: string | null = null) =>
-  `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: finish }] })}\n\n`;
-const DONE = 'data: [DONE]\n\n';
+const event = (content: string, finish: string | null = null) => chunkEvent({ content }, finish);
 
 const jsonResponse = (body: unknown, status = 200, headers: Record<string, string> = {}) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers });
@@ -26,7 +25,7 @@ const completion = (content: unknown) => jsonResponse({ choices: [{ message: { c
  * An event stream giving one piece per read, then ending as told: closed, broken, or left
  * hanging (no more bytes, ever).
  */
-function streamed(pieces: string[], end: 'close' | 'error' | 'hang' = 'close') {
+function readsOf(pieces: string[], end: 'close' | 'error' | 'hang' = 'close') {
   const queue = [...pieces];
   const body = new ReadableStream<Uint8Array>({
     pull(controller) {
@@ -80,12 +79,15 @@ describe('openai', () => {
       Authorization: `Bearer ${KEY}`,
     });
     expect(init.body).toBe(buildRequestBody(GET_HAND_PROMPT(PHOTO, PHOTO)));
-    expect(Object.keys(JSON.parse(init.body))).toEqual(['model', 'messages', 'max_tokens']);
+    expect(JSON.parse(init.body)).toMatchObject({
+      stream: true,
+      stream_options: { include_usage: true },
+    });
   });
 
   test('a stream hands on the growing answer, lowercased, then the whole of it once', async () => {
     const { onText, onAnswer, onFailure, logError, settled } = run(async () =>
-      streamed([event('Tipo de mano '), event('(Primera palma): '), event('FUEGO'), DONE]),
+      readsOf([event('Tipo de mano '), event('(Primera palma): '), event('FUEGO'), DONE]),
     );
     await settled;
     expect(onText.mock.calls).toEqual([
@@ -100,17 +102,39 @@ describe('openai', () => {
 
   test('a chunk with a finish_reason ends the reading without waiting for the rest', async () => {
     const { onAnswer, settled } = run(async () =>
-      streamed([event('Índice, Ñandú', 'stop')], 'hang'),
+      readsOf([event('Índice, Ñandú', 'stop')], 'hang'),
     );
     await settled;
     expect(onAnswer).toHaveBeenCalledWith('índice, ñandú');
   });
 
-  test('a JSON answer takes the plain path', async () => {
-    const { onText, onAnswer, settled } = run(async () => completion('Mano de FUEGO'));
-    await settled;
-    expect(onText).not.toHaveBeenCalled();
-    expect(onAnswer.mock.calls).toEqual([['mano de fuego']]);
+  describe('a service that ignores the ask for a stream answers with JSON, read whole', () => {
+    const pretty = JSON.stringify(
+      {
+        id: 'c',
+        choices: [{ index: 0, message: { role: 'assistant', content: 'Mano de FUEGO' } }],
+      },
+      null,
+      2,
+    );
+    test.each<[string, () => Promise<Response>]>([
+      ['in one read', async () => completion('Mano de FUEGO')],
+      [
+        'pretty-printed over several reads, a line or a blank at a time',
+        async () => {
+          const reads = pretty.split(/(?<=\n)|(?= )/);
+          expect(reads.length).toBeGreaterThan(10);
+          const response = readsOf(['\n', ...reads]);
+          return new Response(response.body, { headers: { 'Content-Type': 'application/json' } });
+        },
+      ],
+    ])('%s', async (_, respond) => {
+      const { onText, onAnswer, onFailure, settled } = run(respond);
+      await settled;
+      expect(onText).not.toHaveBeenCalled();
+      expect(onFailure).not.toHaveBeenCalled();
+      expect(onAnswer.mock.calls).toEqual([['mano de fuego']]);
+    });
   });
 
   describe('every failure gives its kind and one log line, and no answer', () => {
@@ -147,19 +171,19 @@ describe('openai', () => {
       ],
       [
         'a stream cut before its end',
-        async () => streamed([event('la línea de la vida')]),
+        async () => readsOf([event('la línea de la vida')]),
         { kind: 'other' },
         'cortó',
       ],
       [
         'a connection dropped mid-stream',
-        async () => streamed([event('la línea')], 'error'),
+        async () => readsOf([event('la línea')], 'error'),
         { kind: 'other' },
         'network error',
       ],
       [
         'an unreadable event',
-        async () => streamed(['data: la línea\n\n']),
+        async () => readsOf(['data: la línea\n\n']),
         { kind: 'other' },
         'no se pudo leer',
       ],
@@ -173,7 +197,7 @@ describe('openai', () => {
       ['an empty answer', async () => completion(''), { kind: 'other' }, 'vacía'],
       [
         'a stream of blanks',
-        async () => streamed([event(' \n '), DONE]),
+        async () => readsOf([event(' \n '), DONE]),
         { kind: 'other' },
         'vacía',
       ],
@@ -213,21 +237,21 @@ describe('openai', () => {
       ],
       [
         'a stream dropped',
-        async () => streamed([event('la')], 'error'),
+        async () => readsOf([event('la')], 'error'),
         'offline',
         'other',
         'other',
       ],
       [
         'a stream fallen silent',
-        async () => streamed([event('la')], 'hang'),
+        async () => readsOf([event('la')], 'hang'),
         'offline',
         'other',
         'other',
       ],
       [
         'a stream the service ends early',
-        async () => streamed([event('la')]),
+        async () => readsOf([event('la')]),
         'other',
         'other',
         'other',
@@ -275,7 +299,7 @@ describe('openai', () => {
       ],
       [
         'a stream that falls silent',
-        async () => streamed([event('la línea')], 'hang'),
+        async () => readsOf([event('la línea')], 'hang'),
         { idleTimeoutMs: 30 },
         'other',
       ],

@@ -30,9 +30,20 @@ test('the finger reading sends four texts then the one photo', () => {
   );
 });
 
-test('the body lists model, messages and max_tokens in that order', () => {
+test('the body lists model, messages, max_tokens and the ask for a stream in that order', () => {
   const body = buildRequestBody(GET_FINGER_PROMPT('X'));
-  expect(Object.keys(JSON.parse(body))).toEqual(['model', 'messages', 'max_tokens']);
-  expect(JSON.parse(body)).toMatchObject({ model: 'gpt-4.1-mini', max_tokens: 8000 });
+  expect(Object.keys(JSON.parse(body))).toEqual([
+    'model',
+    'messages',
+    'max_tokens',
+    'stream',
+    'stream_options',
+  ]);
+  expect(JSON.parse(body)).toMatchObject({
+    model: 'gpt-4.1-mini',
+    max_tokens: 8000,
+    stream: true,
+    stream_options: { include_usage: true },
+  });
   expect(body).toContain('únicamente');
 });

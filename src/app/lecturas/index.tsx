@@ -9,6 +9,7 @@ import { Heading } from '../../components/Heading';
 import { column } from '../../components/layout';
 import { colors, ui } from '../../components/styles';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
+import { goHome } from '../../go-home';
 import { formatAnswer } from '../../reading/format';
 import type { SavedReading } from '../../reading/history';
 import { useKeptReading } from '../../reading/kept-reading-state';
@@ -57,7 +58,7 @@ export default function Readings() {
       {readings?.length === 0 ? (
         <>
           <Text style={ui.text}>Todavía no tienes lecturas guardadas.</Text>
-          <Button text="Volver al inicio" onClick={() => router.dismissTo('/')} />
+          <Button text="Volver al inicio" onClick={() => goHome(router)} />
         </>
       ) : null}
       {readings?.length ? (
