@@ -10,9 +10,10 @@ export type PhotoScores = {
   /** Share of the same pixels at a luminance of CLIPPED_LEVEL or more. */
   clipped: number;
   /**
-   * How crisp the edges are across and down the sample, the blurrier of the two: the energy of
-   * the second differences over that of the first, each less the sample's own noise. A ratio of
-   * two energies, so it does not move when the light dims or the contrast is low.
+   * How crisp the edges are across and down the sample, at its own size and at half of it, the
+   * blurriest of the four: the energy of the second differences over that of the first, each less
+   * the sample's own noise. A ratio of two energies, so it does not move when the light dims or
+   * the contrast is low.
    */
   sharpness: number;
   /** Share of the sample that looks like skin: the hand, where the exposure is judged. */
@@ -78,17 +79,69 @@ export const THRESHOLDS = {
   /** Above this exposure of the hand itself, whatever its background. */
   brightHand: 0.9,
   /** Below this sharpness no line has a crisp edge. */
-  blurred: 0.108,
+  blurred: 0.096,
 } as const;
 
 // The sample's noise is measured in a grid of NOISE_GRID × NOISE_GRID blocks.
 const NOISE_GRID = 8;
 
 /**
- * The scores of a decoded sample, in two passes kept cheap for Hermes' interpreter: luminance by
- * the Rec. 601 weights in integers (77, 150, 29 out of 256), then the sharpness on every other
- * row and the light on every eighth, which leaves the measures as they were on every row to a few
- * per cent at a fraction of the cost.
+ * The sharpness of the sample at half its size, each pixel the sum of a 2 × 2 block, on every
+ * fourth of its rows (every eighth of the sample's, as for the light): the lower of the two
+ * directions' ratios, as at full size. The mean of four pixels
+ * keeps a quarter of their noise's energy and all of an edge's contrast (in sums of four, whose
+ * energies are 16 times those of means, the level `noise` found at full size counts 4 times).
+ * So a photo blurred far beyond its grain, whose noise passes for fine detail at full size,
+ * shows here how soft it is. Infinity when the sample is too small to halve.
+ */
+function coarseSharpness(luma: Uint8Array, width: number, height: number, noise: number): number {
+  const coarseWidth = width >> 1;
+  const coarseHeight = height >> 1;
+  if (coarseWidth < 3 || coarseHeight < 3) return Infinity;
+  // From a block's top left pixel: to its second row, and to the blocks above and below.
+  const next = width;
+  const blockAbove = -2 * width;
+  const blockBelow = 2 * width;
+  let firstX = 0;
+  let firstY = 0;
+  let secondX = 0;
+  let secondY = 0;
+  let inner = 0;
+  for (let row = 1; row < coarseHeight - 1; row += 4) {
+    let i = 2 * row * width + 2;
+    let left = luma[i - 2]! + luma[i - 1]! + luma[i - 2 + next]! + luma[i - 1 + next]!;
+    let centre = luma[i]! + luma[i + 1]! + luma[i + next]! + luma[i + 1 + next]!;
+    for (const end = i + 2 * (coarseWidth - 2); i < end; i += 2) {
+      const r = i + 2;
+      const right = luma[r]! + luma[r + 1]! + luma[r + next]! + luma[r + 1 + next]!;
+      const u = i + blockAbove;
+      const above = luma[u]! + luma[u + 1]! + luma[u + next]! + luma[u + 1 + next]!;
+      const d = i + blockBelow;
+      const under = luma[d]! + luma[d + 1]! + luma[d + next]! + luma[d + 1 + next]!;
+      const gx = right - left;
+      const gy = under - above;
+      const hx = right + left - 2 * centre;
+      const hy = under + above - 2 * centre;
+      firstX += gx * gx;
+      firstY += gy * gy;
+      secondX += hx * hx;
+      secondY += hy * hy;
+      left = centre;
+      centre = right;
+    }
+    inner += coarseWidth - 2;
+  }
+  const level = 4 * noise;
+  const across = (secondX / inner - level) / (firstX / inner + (2 * level) / 3);
+  const downward = (secondY / inner - level) / (firstY / inner + (2 * level) / 3);
+  return Math.min(across, downward);
+}
+
+/**
+ * The scores of a decoded sample, in passes kept cheap for Hermes' interpreter: luminance by the
+ * Rec. 601 weights in integers (77, 150, 29 out of 256), then the sharpness on every other row,
+ * at half size and the light on every eighth, which leaves the measures as they were on every
+ * row to a few per cent at a fraction of the cost.
  *
  * Sharpness: along each row and each column, a crisp edge puts almost as much energy into the
  * second difference (l[x+1] − 2 l[x] + l[x−1]) as into the central first difference
@@ -99,7 +152,10 @@ const NOISE_GRID = 8;
  * second energy. The first keeps its own share of noise (a third of the level, as for white
  * noise) and gets the level once more, so that a direction whose edges are lost in the noise
  * scores low rather than by chance. A photo shaken sideways keeps its crisp edges down the
- * columns: the lower of the two directions is the score.
+ * columns: the lower of the two directions counts. The noise of a photo blurred far beyond it is
+ * not all in its flattest blocks (rounding and JPEG leave more where the light changes), and
+ * what is left passes for fine detail; at half size (`coarseSharpness`) that photo is plainly
+ * soft, while a small shake is not. The lowest of the four ratios is the score.
  */
 export function scorePixels({ width, height, data }: Pixels): PhotoScores {
   const count = width * height;
@@ -127,7 +183,7 @@ export function scorePixels({ width, height, data }: Pixels): PhotoScores {
       let left = luma[i - 1]!;
       let centre = luma[i]!;
       const before = secondX + secondY;
-      for (let column = start; column < end; column++, i++) {
+      for (const last = i + end - start; i < last; i++) {
         const right = luma[i + 1]!;
         const up = luma[i - width]!;
         const down = luma[i + width]!;
@@ -197,7 +253,8 @@ export function scorePixels({ width, height, data }: Pixels): PhotoScores {
     const across = (secondX / inner - noise) / (firstX / inner + (2 * noise) / 3);
     const down = (secondY / inner - noise) / (firstY / inner + (2 * noise) / 3);
     // A flat sample has no edge at all: 0 over 0.
-    sharpness = Math.max(0, Math.min(across, down)) || 0;
+    sharpness =
+      Math.max(0, Math.min(across, down, coarseSharpness(luma, width, height, noise))) || 0;
   }
   return {
     exposure: (onHand ? skinSum / skinCount : sum / judged) / 255,

@@ -32,23 +32,23 @@ type Row = readonly [
 ];
 
 const DRAWN: readonly Row[] = [
-  ['camera-still', 'ok', 0.688, 0, 0.5879, 0.4657],
+  ['camera-still', 'ok', 0.688, 0, 0.4818, 0.4657],
   ['camera-still-large', 'ok', 0.6979, 0, 0.4862, 0.7776],
-  ['library-hand', 'ok', 0.6916, 0, 0.6262, 0.4601],
+  ['library-hand', 'ok', 0.6916, 0, 0.4897, 0.4601],
   ['library-screenshot', 'ok', 0.6967, 0, 0.3132, 0.7769],
   ['library-webp', 'ok', 0.692, 0, 0.3432, 0.7763],
   ['library-12mp', 'ok', 0.695, 0, 0.3282, 0.776],
-  ['hand', 'ok', 0.6957, 0, 0.606, 0.778],
-  ['dim-readable', 'ok', 0.274, 0, 0.5724, 0.7797],
-  ['bright-readable', 'ok', 0.8432, 0, 0.6011, 0.7778],
+  ['hand', 'ok', 0.6957, 0, 0.5419, 0.778],
+  ['dim-readable', 'ok', 0.274, 0, 0.5655, 0.7797],
+  ['bright-readable', 'ok', 0.8432, 0, 0.5438, 0.7778],
   ['soft-focus', 'ok', 0.6943, 0, 0.2411, 0.7802],
   ['nearly-black', 'dark', 0.0317, 0, 0.6392, 0.1552],
-  ['too-dark', 'dark', 0.105, 0, 0.5977, 0.7526],
-  ['washed-out', 'bright', 0.8904, 0, 0.6023, 0],
-  ['blown-out', 'bright', 0.7929, 0.5458, 0.5601, 0.1139],
+  ['too-dark', 'dark', 0.105, 0, 0.5843, 0.7526],
+  ['washed-out', 'bright', 0.8904, 0, 0.5684, 0],
+  ['blown-out', 'bright', 0.7929, 0.5458, 0.4961, 0.1139],
   ['defocused', 'blurred', 0.6834, 0, 0.0458, 0.7947],
   ['defocused-grainy', 'blurred', 0.6817, 0, 0.0501, 0.7949],
-  ['far-out-of-focus', 'blurred', 0.6613, 0, 0.0587, 0.824],
+  ['far-out-of-focus', 'blurred', 0.6613, 0, 0.0435, 0.824],
   ['shaken', 'blurred', 0.674, 0, 0.0571, 0.8049],
 ];
 
@@ -56,10 +56,10 @@ const DRAWN: readonly Row[] = [
 const REAL: readonly Row[] = [
   ['palm-open-1', 'ok', 0.4937, 0, 0.1436, 0.6259],
   ['palm-open-1-dimmed', 'ok', 0.2779, 0, 0.1269, 0.7917],
-  ['palm-open-1-dark', 'dark', 0.0508, 0, 0.575, 0.7513],
+  ['palm-open-1-dark', 'dark', 0.0508, 0, 0.4795, 0.7513],
   ['palm-open-1-washed-out', 'bright', 0.8795, 0, 0.2752, 0],
   ['palm-open-1-blur-4', 'blurred', 0.5053, 0, 0.0535, 0.8025],
-  ['palm-open-1-blur-8', 'blurred', 0.5042, 0, 0.08, 0.7947],
+  ['palm-open-1-blur-8', 'blurred', 0.5042, 0, 0.0614, 0.7947],
   ['palm-open-1-shaken-12', 'blurred', 0.5072, 0, 0.0086, 0.798],
   ['palm-open-1-shaken-24', 'blurred', 0.507, 0, 0.028, 0.7988],
   ['palm-open-2', 'ok', 0.4891, 0, 0.1393, 0.7138],
@@ -67,40 +67,40 @@ const REAL: readonly Row[] = [
   ['palm-open-2-dark', 'dark', 0.051, 0, 0.4701, 0.8401],
   ['palm-open-2-washed-out', 'bright', 0.8795, 0, 0.2805, 0],
   ['palm-open-2-blur-4', 'blurred', 0.5095, 0, 0.066, 0.8848],
-  ['palm-open-2-blur-8', 'blurred', 0.5094, 0, 0.0917, 0.8843],
+  ['palm-open-2-blur-8', 'blurred', 0.5094, 0, 0.0652, 0.8843],
   ['palm-open-2-shaken-12', 'blurred', 0.5095, 0, 0.0249, 0.8861],
   ['palm-open-2-shaken-24', 'blurred', 0.5095, 0, 0.0506, 0.8861],
-  ['thumbs-up', 'ok', 0.5359, 0, 0.7239, 0.4234],
-  ['thumbs-up-dimmed', 'ok', 0.2929, 0, 0.748, 0.4262],
-  ['thumbs-up-dark', 'dark', 0.0544, 0, 0.7833, 0.3984],
-  ['thumbs-up-washed-out', 'bright', 0.8069, 0, 0.8275, 0],
+  ['thumbs-up', 'ok', 0.5359, 0, 0.4958, 0.4234],
+  ['thumbs-up-dimmed', 'ok', 0.2929, 0, 0.5043, 0.4262],
+  ['thumbs-up-dark', 'dark', 0.0544, 0, 0.5236, 0.3984],
+  ['thumbs-up-washed-out', 'bright', 0.8069, 0, 0.5385, 0],
   ['thumbs-up-blur-4', 'blurred', 0.4978, 0, 0.0379, 0.4631],
   ['thumbs-up-blur-8', 'blurred', 0.4528, 0, 0.0292, 0.5111],
   ['thumbs-up-shaken-12', 'blurred', 0.5137, 0, 0.0691, 0.4475],
   ['thumbs-up-shaken-24', 'blurred', 0.48, 0, 0.0484, 0.4831],
-  ['thumbs-up-white-background', 'ok', 0.5386, 0, 0.8338, 0.4206],
+  ['thumbs-up-white-background', 'ok', 0.5386, 0, 0.6651, 0.4206],
   ['sign-01', 'ok', 0.6269, 0, 0.3737, 0.2648],
-  ['sign-01-dimmed', 'ok', 0.3431, 0, 0.4153, 0.2611],
-  ['sign-01-dark', 'dark', 0.0625, 0, 0.6928, 0.2053],
-  ['sign-01-washed-out', 'bright', 0.9355, 0, 0.4825, 0],
+  ['sign-01-dimmed', 'ok', 0.3431, 0, 0.3961, 0.2611],
+  ['sign-01-dark', 'dark', 0.0625, 0, 0.4556, 0.2053],
+  ['sign-01-washed-out', 'bright', 0.9355, 0, 0.4141, 0],
   ['sign-01-blur-4', 'blurred', 0.6186, 0, 0.053, 0.2628],
-  ['sign-01-blur-8', 'blurred', 0.6211, 0, 0.0525, 0.2524],
+  ['sign-01-blur-8', 'blurred', 0.6211, 0, 0.0343, 0.2524],
   ['sign-01-shaken-12', 'blurred', 0.6226, 0, 0.0729, 0.2595],
   ['sign-01-shaken-24', 'blurred', 0.6253, 0, 0.0644, 0.2498],
-  ['sign-07', 'ok', 0.5763, 0, 0.356, 0.3164],
-  ['sign-07-dimmed', 'ok', 0.3171, 0, 0.4183, 0.3086],
-  ['sign-07-dark', 'dark', 0.0615, 0, 0.7437, 0.2285],
-  ['sign-07-washed-out', 'bright', 0.9294, 0, 0.5476, 0],
+  ['sign-07', 'ok', 0.5763, 0, 0.3468, 0.3164],
+  ['sign-07-dimmed', 'ok', 0.3171, 0, 0.3533, 0.3086],
+  ['sign-07-dark', 'dark', 0.0615, 0, 0.5031, 0.2285],
+  ['sign-07-washed-out', 'bright', 0.9294, 0, 0.4057, 0],
   ['sign-07-blur-4', 'blurred', 0.5729, 0, 0.0478, 0.3134],
   ['sign-07-blur-8', 'blurred', 0.5756, 0, 0.0399, 0.3038],
   ['sign-07-shaken-12', 'blurred', 0.5731, 0, 0.0675, 0.311],
   ['sign-07-shaken-24', 'blurred', 0.5759, 0, 0.0547, 0.2988],
   ['sign-13', 'ok', 0.619, 0, 0.2765, 0.2428],
   ['sign-13-dimmed', 'ok', 0.3401, 0, 0.3192, 0.2365],
-  ['sign-13-dark', 'dark', 0.0664, 0, 0.6159, 0.1682],
-  ['sign-13-washed-out', 'bright', 0.9367, 0, 0.4114, 0],
+  ['sign-13-dark', 'dark', 0.0664, 0, 0.483, 0.1682],
+  ['sign-13-washed-out', 'bright', 0.9367, 0, 0.4021, 0],
   ['sign-13-blur-4', 'blurred', 0.6187, 0, 0.0454, 0.235],
-  ['sign-13-blur-8', 'blurred', 0.6097, 0, 0.0425, 0.2385],
+  ['sign-13-blur-8', 'blurred', 0.6097, 0, 0.035, 0.2385],
   ['sign-13-shaken-12', 'blurred', 0.6209, 0, 0.0607, 0.2359],
   ['sign-13-shaken-24', 'blurred', 0.6158, 0, 0.0506, 0.2329],
 ];
@@ -109,7 +109,7 @@ const ROWS = [...DRAWN, ...REAL];
 
 describe('the check over the fixtures (scripts/make-check-fixtures.mjs)', () => {
   // Dark under 0.14; bright over 0.9 on the hand (0.8 on the whole sample when no hand shows) or
-  // more than 0.3 clipped; blurred under 0.108.
+  // more than 0.3 clipped; blurred under 0.096.
   test.each<Row>(ROWS)(
     '%s is %s (exposure %s, clipped %s, sharpness %s, skin %s)',
     async (name, kind, exposure, clipped, sharpness, skin) => {
@@ -130,15 +130,9 @@ describe('the check over the fixtures (scripts/make-check-fixtures.mjs)', () => 
     rows
       .filter((row) => row[1] === kind)
       .map(([name]) => scorePixels(decodePng(checkFixture(name))).sharpness);
-  // The two webcam palms are as soft as a sharp photo blurred at σ 4: their own blurred copies
-  // come closest to them.
-  const WEBCAM = /^palm-open-/;
-
-  test('every ordinary photo, dimmed or not, is sharper than every blurred one by a margin', () => {
+  test('every ordinary photo, dimmed or not, is sharper than every blurred one by 1.5×', () => {
     const ordinary = Math.min(...sharpness(ROWS, 'ok'));
-    expect(ordinary / Math.max(...sharpness(ROWS, 'blurred'))).toBeGreaterThan(1.3);
-    const sharpCopies = ROWS.filter(([name]) => !WEBCAM.test(name));
-    expect(ordinary / Math.max(...sharpness(sharpCopies, 'blurred'))).toBeGreaterThan(1.5);
+    expect(ordinary / Math.max(...sharpness(ROWS, 'blurred'))).toBeGreaterThanOrEqual(1.5);
   });
 });
 
@@ -154,11 +148,15 @@ function grey(width: number, height: number, at: (x: number, y: number) => numbe
   return { width, height, data };
 }
 
-/** A bright square on a dark ground, its edges `edge` pixels wide and `contrast` levels high. */
-const square = (edge: number, contrast: number) =>
-  grey(64, 64, (x, y) => {
+/**
+ * A bright square, half the sample's side, on a dark ground, its edges `edge` pixels wide and
+ * `contrast` levels high.
+ */
+const square = (edge: number, contrast: number, side = 64) =>
+  grey(side, side, (x, y) => {
     const ramp = (d: number) => Math.max(0, Math.min(1, (d + edge / 2) / edge));
-    return 60 + contrast * Math.min(ramp(x - 16), ramp(48 - x), ramp(y - 16), ramp(48 - y));
+    const [from, to] = [side / 4, (side * 3) / 4];
+    return 60 + contrast * Math.min(ramp(x - from), ramp(to - x), ramp(y - from), ramp(to - y));
   });
 
 describe('sharpness', () => {
@@ -181,6 +179,21 @@ describe('sharpness', () => {
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     expect(scores[0]).toBeGreaterThan(THRESHOLDS.blurred);
     expect(scores[3]).toBeLessThan(THRESHOLDS.blurred);
+  });
+
+  // Rounded to whole levels, a faint ramp climbs in steps of one level: noise that only the ramps
+  // have, not the flat blocks it is measured in, and that passes for fine detail at full size.
+  test.each([
+    // edge width in pixels, contrast in levels, sample side
+    [16, 10, 64],
+    [32, 20, 128],
+  ])('a faint edge %s px wide, %s levels high, in %s px, is blurred', (edge, contrast, side) => {
+    expect(scorePixels(square(edge, contrast, side)).sharpness).toBeLessThan(THRESHOLDS.blurred);
+  });
+
+  test('a sample too small to halve is judged at its own size', () => {
+    const line = grey(5, 5, (x, y) => (x === y ? 220 : 60));
+    expect(scorePixels(line).sharpness).toBeGreaterThan(THRESHOLDS.blurred);
   });
 
   test('edges crisp down the columns but spread along the rows, as by a shaken hand, are blurred', () => {
