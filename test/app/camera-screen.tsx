@@ -1,5 +1,6 @@
-// The capture screen as its tests open it, with the fakes it runs on. A test file mocks the
-// platform modules itself, since jest.mock applies to the file it is written in.
+// The capture screen as its tests open it, with the fakes it runs on. Importing this file mocks
+// the platform modules and resets the fakes before each test: nothing but the screen loaded here
+// imports them, so the mocks are in place before anything needs them.
 import { act, screen } from 'expo-router/testing-library';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Text } from 'react-native';
@@ -9,6 +10,14 @@ import { fakeCamera } from '../fakes/expo-camera';
 import { fakeNetInfo } from '../fakes/netinfo';
 import { ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
 import { setup } from '../screen-setup';
+
+// A jest.mock factory runs before imports, so it can only require.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-camera', () => require('../fakes/expo-camera'));
+jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
+jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 /** A photo as the camera delivers it: the base64 text of its name, so a test names it. */
 export const photo = (name: string): string => Buffer.from(name, 'latin1').toString('base64');
@@ -59,12 +68,14 @@ export async function pairWithOneStillToCome(user: User) {
 }
 
 /** Every fake as a fresh screen finds it. */
-export function resetFakes() {
+function resetFakes() {
   fakeCamera.reset();
   fakeNetInfo.reset();
   manipulator.reset();
   pickImage.mockReset();
 }
+
+beforeEach(resetFakes);
 
 /** The host view of the dialog on screen, which receives the system back action. */
 export function dialogHost() {

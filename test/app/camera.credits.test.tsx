@@ -2,17 +2,7 @@ import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 
 import { setup, storageFor } from '../screen-setup';
-import { DIALOG_TITLE, open, photo, probe, resetFakes, routes, shoot } from './camera-screen';
-
-// A jest.mock factory runs before imports, so it can only require.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-camera', () => require('../fakes/expo-camera'));
-jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
-jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-
-beforeEach(resetFakes);
+import { DIALOG_TITLE, open, photo, probe, routes, shoot } from './camera-screen';
 
 describe('Camera and the credits', () => {
   test('credits that no longer suffice open the dialog at once, and on every further photo', async () => {

@@ -1,23 +1,13 @@
 import { screen } from 'expo-router/testing-library';
 
 import { fakeCamera } from '../fakes/expo-camera';
-import { LEFT, open, photo, probe, resetFakes, RIGHT, shoot } from './camera-screen';
+import { LEFT, open, photo, probe, RIGHT, shoot } from './camera-screen';
 
 // What the capture screen asks for, and taking back the first photo of a hand reading.
-
-// A jest.mock factory runs before imports, so it can only require.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-camera', () => require('../fakes/expo-camera'));
-jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
-jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const FINGER = 'Dedo índice de una mano';
 const WHOLE_HAND = 'Mano entera, con los dedos separados';
 const RETAKE_FIRST = 'Repetir la primera foto';
-
-beforeEach(resetFakes);
 
 describe('the instruction', () => {
   test.each([

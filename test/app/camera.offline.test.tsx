@@ -12,21 +12,10 @@ import {
   pairWithOneStillToCome,
   photo,
   probe,
-  resetFakes,
   retry,
   shoot,
   type User,
 } from './camera-screen';
-
-// A jest.mock factory runs before imports, so it can only require.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-camera', () => require('../fakes/expo-camera'));
-jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
-jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-
-beforeEach(resetFakes);
 
 describe('Camera without a connection', () => {
   test('finger reading: the dialog holds the result back until a retry finds the connection', async () => {

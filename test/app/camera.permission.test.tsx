@@ -12,20 +12,9 @@ import {
   photo,
   pickImage,
   probe,
-  resetFakes,
   RIGHT,
   UNREADABLE,
 } from './camera-screen';
-
-// A jest.mock factory runs before imports, so it can only require.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-camera', () => require('../fakes/expo-camera'));
-jest.mock('expo-image-manipulator', () => require('../fakes/expo-image-manipulator'));
-jest.mock('expo-file-system', () => require('../fakes/expo-file-system'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-
-beforeEach(resetFakes);
 
 describe('Camera permission', () => {
   test('without permission it offers to open the camera', async () => {
