@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { format, resolveConfig } from 'prettier';
 
+import { cmapSubtables, format4Glyphs, tables } from './font-tables.js';
+
 const FONTS = new URL('../assets/fonts/', import.meta.url);
 const OUT = fileURLToPath(new URL('../src/reading/card-metrics.ts', import.meta.url));
 const FACES = {
@@ -14,39 +16,11 @@ const FACES = {
   extrabold: 'AncizarSans-ExtraBold.ttf',
 };
 
-function tables(font) {
-  const offsets = new Map();
-  for (let i = 0; i < font.readUInt16BE(4); i++) {
-    const record = 12 + i * 16;
-    offsets.set(font.toString('latin1', record, record + 4), font.readUInt32BE(record + 8));
-  }
-  return offsets;
-}
-
-/** Each code point of the Unicode cmap subtable (format 4) with its glyph. */
-function glyphs(font, cmap) {
+/** Each code point of the Unicode cmap subtables (format 4) with its glyph. */
+function glyphs(font) {
   const mapped = new Map();
-  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
-    const sub = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
-    if (font.readUInt16BE(sub) !== 4) continue;
-    const segments = font.readUInt16BE(sub + 6) / 2;
-    const ends = sub + 14;
-    const starts = ends + segments * 2 + 2;
-    const deltas = starts + segments * 2;
-    const rangeOffsets = deltas + segments * 2;
-    for (let s = 0; s < segments; s++) {
-      const start = font.readUInt16BE(starts + s * 2);
-      const end = font.readUInt16BE(ends + s * 2);
-      const delta = font.readInt16BE(deltas + s * 2);
-      const rangeOffset = font.readUInt16BE(rangeOffsets + s * 2);
-      for (let c = start; c <= end && c !== 0xffff; c++) {
-        const glyph =
-          rangeOffset === 0
-            ? (c + delta) & 0xffff
-            : font.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2);
-        if (glyph !== 0) mapped.set(c, glyph);
-      }
-    }
+  for (const [format, sub] of cmapSubtables(font)) {
+    if (format === 4) for (const [c, glyph] of format4Glyphs(font, sub)) mapped.set(c, glyph);
   }
   return mapped;
 }
@@ -58,7 +32,7 @@ function faceMetrics(file) {
   const metrics = font.readUInt16BE(at.get('hhea') + 34);
   const hmtx = at.get('hmtx');
   const advance = (glyph) => font.readUInt16BE(hmtx + Math.min(glyph, metrics - 1) * 4);
-  const mapped = [...glyphs(font, at.get('cmap'))].sort(([a], [b]) => a - b);
+  const mapped = [...glyphs(font)].sort(([a], [b]) => a - b);
   return {
     em,
     chars: mapped.map(([c]) => String.fromCodePoint(c)).join(''),

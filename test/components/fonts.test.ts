@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 
+import { cmapSubtables, format4Glyphs, tables } from '../../scripts/font-tables';
+
 const FONT_DIR = join(__dirname, '..', '..', 'assets', 'fonts');
 
 const SOURCE_DIR = join(__dirname, '..', '..', 'src');
@@ -60,43 +62,12 @@ const FACES = [
   ['AncizarSans-ExtraBold.ttf', 800],
 ] as const;
 
-function tables(font: Buffer): Map<string, number> {
-  const count = font.readUInt16BE(4);
-  const offsets = new Map<string, number>();
-  for (let i = 0; i < count; i++) {
-    const record = 12 + i * 16;
-    offsets.set(font.toString('latin1', record, record + 4), font.readUInt32BE(record + 8));
-  }
-  return offsets;
-}
-
 /** Code points mapped to a real glyph by the Unicode cmap subtables (formats 4 and 12). */
 function mappedCodePoints(font: Buffer): Set<number> {
-  const cmap = tables(font).get('cmap');
-  if (cmap === undefined) throw new Error('no cmap table');
   const mapped = new Set<number>();
-  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
-    const sub = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
-    const format = font.readUInt16BE(sub);
+  for (const [format, sub] of cmapSubtables(font)) {
     if (format === 4) {
-      const segments = font.readUInt16BE(sub + 6) / 2;
-      const ends = sub + 14;
-      const starts = ends + segments * 2 + 2;
-      const deltas = starts + segments * 2;
-      const rangeOffsets = deltas + segments * 2;
-      for (let s = 0; s < segments; s++) {
-        const start = font.readUInt16BE(starts + s * 2);
-        const end = font.readUInt16BE(ends + s * 2);
-        const delta = font.readInt16BE(deltas + s * 2);
-        const rangeOffset = font.readUInt16BE(rangeOffsets + s * 2);
-        for (let c = start; c <= end && c !== 0xffff; c++) {
-          const glyph =
-            rangeOffset === 0
-              ? (c + delta) & 0xffff
-              : font.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2);
-          if (glyph !== 0) mapped.add(c);
-        }
-      }
+      for (const c of format4Glyphs(font, sub).keys()) mapped.add(c);
     } else if (format === 12) {
       for (let g = 0; g < font.readUInt32BE(sub + 12); g++) {
         const group = sub + 16 + g * 12;
