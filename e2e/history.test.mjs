@@ -89,15 +89,26 @@ function greenPhoto() {
   };
 }
 
-/** In the page: the PNG's size, how many of its pixels are the photo's green, and how many dark. */
-const pixelsOf = (page, base64) =>
-  page.evaluate(async (base64) => {
+/** Runs `measure` in the page on the RGBA pixels of a base64 PNG, decoded there. */
+async function measurePng(page, base64, measure) {
+  const image = await page.evaluateHandle(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  }, base64);
+  try {
+    return await image.evaluate(measure);
+  } finally {
+    await image.dispose();
+  }
+}
+
+/** In the page: the PNG's size, how many of its pixels are the photo's green, and how many dark. */
+const pixelsOf = (page, base64) =>
+  measurePng(page, base64, ({ data, width, height }) => {
     let green = 0;
     let dark = 0;
     for (let i = 0; i < data.length; i += 4) {
@@ -105,8 +116,8 @@ const pixelsOf = (page, base64) =>
       if (g > 120 && g > r + 60 && g > b + 60) green += 1;
       if (r + g + b < 150) dark += 1;
     }
-    return { width: bitmap.width, height: bitmap.height, green, dark };
-  }, base64);
+    return { width, height, green, dark };
+  });
 
 // A reading far longer than the card holds: six labelled paragraphs of three sentences each.
 const SENTENCES =
@@ -128,13 +139,7 @@ const LONG_HAND_ANSWER = [
  * star, the footer's lines, and how far down the panel's text area the dark text reaches.
  */
 const cardRegions = (page, base64) =>
-  page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    context.drawImage(bitmap, 0, 0);
-    const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+  measurePng(page, base64, ({ data, width }) => {
     const px = (units) => Math.round(units * 3);
     const count = ([x0, y0, x1, y1], test) => {
       let n = 0;
@@ -166,7 +171,7 @@ const cardRegions = (page, base64) =>
       },
       reached: (lowest - px(area[1])) / (px(area[3]) - px(area[1])),
     };
-  }, base64);
+  });
 
 /** The PNG signature and the size its header gives. */
 function pngSize(bytes) {
