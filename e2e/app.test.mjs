@@ -23,6 +23,7 @@ import {
   photoThumbnails,
   pickFromLibrary,
   previewPlaying,
+  REQUEST_MEMBERS,
   see,
   shutter,
   startReading,
@@ -106,13 +107,7 @@ function checkEnvelope(request, partCount) {
   assert.equal(request.path, CHAT_COMPLETIONS_PATH);
   assert.equal(request.headers.authorization, `Bearer ${API_KEY}`);
   assert.match(request.headers['content-type'], /^application\/json/);
-  assert.deepEqual(Object.keys(request.body), [
-    'model',
-    'messages',
-    'max_tokens',
-    'stream',
-    'stream_options',
-  ]);
+  assert.deepEqual(Object.keys(request.body), REQUEST_MEMBERS);
   assert.equal(request.body.stream, true);
   assert.equal(request.body.model, 'gpt-4.1-mini');
   assert.equal(request.body.max_tokens, 8000);

@@ -143,6 +143,9 @@ export async function waitForLog(s, prefix) {
   });
 }
 
+/** The members of a reading's request body, in the order the app writes them. */
+export const REQUEST_MEMBERS = ['model', 'messages', 'max_tokens', 'stream', 'stream_options'];
+
 /** The JPEG bytes of one image part of a request. */
 export const imageBytes = (part) => {
   assert.equal(part.type, 'image_url');

@@ -16,6 +16,7 @@ import {
   LIMIT,
   photoThumbnails,
   pickFromLibrary,
+  REQUEST_MEMBERS,
   see,
   startReading,
   STEP,
@@ -257,13 +258,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
         const [request] = s.requests();
         assert.equal(request.headers.accept, 'text/event-stream');
         // The body asks for the stream, its members in order, written as JSON.stringify writes it.
-        assert.deepEqual(Object.keys(request.body), [
-          'model',
-          'messages',
-          'max_tokens',
-          'stream',
-          'stream_options',
-        ]);
+        assert.deepEqual(Object.keys(request.body), REQUEST_MEMBERS);
         assert.deepEqual(request.body.stream_options, { include_usage: true });
         assert.equal(request.rawBody, JSON.stringify(request.body));
       }),
