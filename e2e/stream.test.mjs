@@ -68,6 +68,19 @@ async function fingerReading(s) {
   await pickFromLibrary(s.page, HAND_JPEG);
 }
 
+/**
+ * A finger reading whose stream is cut after 3 chunks of 10 characters: the failure, its cause,
+ * and the first 30 characters kept, the dominant finger's line and the heading's start.
+ */
+async function cutFingerReading(s) {
+  await fingerReading(s);
+  await see(s.page, FAILED);
+  await see(s.page, LINES.other);
+  await see(s.page, CUT);
+  await see(s.page, 'Dedo índice');
+  await see(s.page, 'pul');
+}
+
 /** The reading's whole end: actions, the way home and the notice at its foot. */
 async function seeTheEnd(page) {
   await see(page, 'Compartir lectura');
@@ -436,13 +449,8 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }),
           completion(FINGER_ANSWER),
         );
-        await fingerReading(s);
-        await see(s.page, FAILED);
-        await see(s.page, LINES.other);
-        await see(s.page, CUT);
-        // The first 30 characters: the dominant finger's line, and the heading's start, unmarked.
-        await see(s.page, 'Dedo índice');
-        await see(s.page, 'pul');
+        await cutFingerReading(s);
+        // The kept text unmarked.
         assert.doesNotMatch(await s.page.locator('body').innerText(), MARKUP);
         assert.equal(await text(s.page, 'Tu lectura').count(), 0);
         assert.equal(await text(s.page, AI_NOTICE).count(), 0);
@@ -569,12 +577,7 @@ describe('a reading through the relay', { concurrency: CONCURRENCY }, () => {
       scenario('relay-cut', {}, (s) => {
         const cut = streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 });
         return viaRelay(s, [cut, completion(FINGER_ANSWER)], async (_, sent) => {
-          await fingerReading(s);
-          await see(s.page, FAILED);
-          await see(s.page, LINES.other);
-          await see(s.page, CUT);
-          await see(s.page, 'Dedo índice');
-          await see(s.page, 'pul');
+          await cutFingerReading(s);
           await s.page.getByRole('button', { name: 'Reintentar' }).click();
           await see(s.page, 'pulgar:');
           await seeTheEnd(s.page);
