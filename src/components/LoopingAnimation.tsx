@@ -1,11 +1,12 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
+import LottieView from 'lottie-react-native';
 
-import { ANIMATIONS, type LoopingAnimationProps } from './animations';
+import { ANIMATION_FILES } from './animation-files';
+import type { LoopingAnimationProps } from './animations';
 import { useReducedMotion } from './use-reduced-motion';
 
 export function LoopingAnimation({ animation, width, height }: LoopingAnimationProps) {
   const still = useReducedMotion();
-  const source = ANIMATIONS[animation] as AnimationObject;
+  const source = ANIMATION_FILES[animation];
   // A new view on each change: the player does not stop, or start, when only its props change.
   return (
     <LottieView
