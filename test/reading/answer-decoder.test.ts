@@ -78,6 +78,16 @@ describe('answerDecoder', () => {
       true,
     ],
     [
+      'a pretty-printed JSON completion',
+      JSON.stringify(
+        { object: 'chat.completion', choices: [{ message: { content: 'Línea\nde la vida' } }] },
+        null,
+        2,
+      ),
+      'Línea\nde la vida',
+      true,
+    ],
+    [
       'a JSON completion after blank lines',
       '\n  {"choices":[{"message":{"content":""}}]}',
       '',
@@ -105,6 +115,17 @@ describe('answerDecoder', () => {
       { text: '', complete: false },
     ]);
     expect(json.last).toEqual({ text: 'entera', complete: true });
+  });
+
+  test('with CR line endings each event shows by the next read, not at the end', () => {
+    const streamed = read([
+      chunk('Mano ', null, '\r'),
+      chunk('de ', null, '\r'),
+      'data: [DONE]\r\r',
+    ]);
+    // The CR ending each read may be half of a CRLF, so its event waits for the next byte.
+    expect(streamed.seen.map((p) => p.text)).toEqual(['', 'Mano ', 'Mano de ']);
+    expect(streamed.last).toEqual({ text: 'Mano de ', complete: true });
   });
 
   test('nothing after the end counts', () => {
