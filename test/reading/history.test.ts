@@ -145,7 +145,7 @@ describe('stored values that the app could not have written', () => {
       },
       ['lectura 2'],
     ],
-    ...['1x', 'x1', '12345678901234567'].map((id) => [
+    ...['1x', 'x1', '12345678901234567'].map((id): [string, Record<string, string>, string[]] => [
       `an id "${id}", not 1 to 16 digits, even with a reading under it`,
       {
         [HISTORY_INDEX_KEY]: JSON.stringify([id, oldest]),
