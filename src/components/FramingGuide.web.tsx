@@ -5,7 +5,7 @@ import { colors } from './styles';
 
 // An open left palm facing the camera, on a 200 × 240 grid: the thumb on the picture's right,
 // the wrist left open at the bottom.
-const OPEN_LEFT_PALM =
+export const OPEN_LEFT_PALM =
   'M 54 228 C 46 200 40 172 40 142 L 40 84 A 11 11 0 0 1 62 84 L 62 114 A 3 3 0 0 0 68 114 ' +
   'L 68 50 A 11 11 0 0 1 90 50 L 90 108 A 3 3 0 0 0 96 108 L 96 36 A 11 11 0 0 1 118 36 ' +
   'L 118 108 A 3 3 0 0 0 124 108 L 124 54 A 11 11 0 0 1 146 54 L 146 134 ' +
