@@ -51,6 +51,12 @@ describe('answerDecoder', () => {
     ],
     ['CR line endings', chunk('dos', null, '\r') + 'data: [DONE]\r\r', 'dos', true],
     [
+      'a bare "data" line, an empty line of the event',
+      'data: {"choices":[{"delta":{"content":"y"}}]}\ndata\n\n',
+      'y',
+      false,
+    ],
+    [
       'comments, keep-alive lines and other fields',
       ': keep-alive\n\n:\nevent: message\nid: 7\n' + chunk('tres') + ': ping\n\n' + DONE,
       'tres',
@@ -136,14 +142,26 @@ describe('answerDecoder', () => {
   });
 
   describe('a body that cannot be read fails without quoting it', () => {
+    // The one error log shows the name and the message.
+    const UNREADABLE = 'La respuesta no se pudo leer';
+    const NO_TEXT = 'La respuesta no contiene texto';
     test.each([
-      ['data that is not JSON', 'data: la línea de la vida\n\n'],
-      ['data that is not an object', 'data: "la línea"\n\n'],
-      ['an error event', 'data: {"error":{"message":"la línea de la vida"}}\n\n'],
-      ['a JSON body that is not JSON', '{"choices": la línea de la vida'],
-      ['a JSON body without the answer', '{"choices":[{"message":{"content":null}}]}'],
-      ['a JSON body whose answer is no text', '{"choices":[{"message":{"content":["la línea"]}}]}'],
-    ])('%s', (_, body) => {
+      ['data that is not JSON', 'data: la línea de la vida\n\n', UNREADABLE],
+      ['data that is not an object', 'data: "la línea"\n\n', UNREADABLE],
+      ['data that is null', 'data: null\n\n', UNREADABLE],
+      [
+        'an error event',
+        'data: {"error":{"message":"la línea de la vida"}}\n\n',
+        'El servicio informó de un error',
+      ],
+      ['a JSON body that is not JSON', '{"choices": la línea de la vida', UNREADABLE],
+      ['a JSON body without the answer', '{"choices":[{"message":{"content":null}}]}', NO_TEXT],
+      [
+        'a JSON body whose answer is no text',
+        '{"choices":[{"message":{"content":["la línea"]}}]}',
+        NO_TEXT,
+      ],
+    ])('%s', (_, body, message) => {
       let error: unknown;
       try {
         read([body]);
@@ -151,7 +169,7 @@ describe('answerDecoder', () => {
         error = caught;
       }
       expect(error).toBeInstanceOf(UnreadableAnswer);
-      expect((error as Error).message).not.toContain('línea');
+      expect(error).toMatchObject({ name: 'UnreadableAnswer', message });
     });
   });
 });
