@@ -37,6 +37,7 @@ export function useReadingRun(
   const { keepReading } = useKeptReading();
   // The hook's router works from the first effect on, even when this is the page first loaded.
   const router = useRouter();
+  // Stryker disable next-line StringLiteral: the session starts by showing this same state.
   const [state, setState] = useState<ReadingState>({ phase: 'running', text: '' });
   const session = useRef<ReturnType<typeof readingSession>>(undefined);
   const started = useRef(false);
@@ -63,6 +64,7 @@ export function useReadingRun(
     if (started.current) return;
     started.current = true;
     start();
+    // Stryker disable next-line ArrayDeclaration: any constant list of dependencies is the same.
   }, []);
 
   return { state, retry: () => session.current?.retry() };

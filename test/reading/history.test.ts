@@ -87,7 +87,8 @@ describe('keeping readings', () => {
       history.add('FINGER', 'segunda'),
     ]);
     expect(answers(afterBoth)).toEqual(['segunda', 'primera']);
-    expect(new Set(afterBoth.map(({ id }) => id)).size).toBe(2);
+    // The later one's address is a millisecond on, so ids still follow the order of finishing.
+    expect(afterBoth.map(({ id }) => id)).toEqual([String(START + 1), String(START)]);
     expect(answers(await createReadingHistory(fake.store, () => new Date()).list())).toEqual([
       'segunda',
       'primera',
