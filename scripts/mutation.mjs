@@ -36,8 +36,8 @@ const APP_FILES = [
 
 /** Each relay file with the relay test files that exercise it. */
 const RELAY_FILES = {
-  'relay/src/admission.ts': ['admission', 'relay'],
-  'relay/src/budgets.ts': ['budgets', 'relay'],
+  'relay/src/admission.ts': ['admission', 'refusals', 'relay'],
+  'relay/src/budgets.ts': ['budgets', 'refusals', 'relay'],
 };
 
 const flags = new Set(process.argv.slice(2).filter((a) => !a.startsWith('--only=')));

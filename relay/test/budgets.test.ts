@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { gate, UPSTREAM, type Reply } from '../../testing/stand-in.mjs';
 import type { RelayConfig } from '../src/config';
 import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
+import { MAX_ANSWER_BYTES } from '../src/upstream';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
   ANSWERED,
@@ -93,6 +94,7 @@ describe('a reading that got no answer', () => {
   type Failure = [string, Reply, Partial<RelayConfig>, boolean];
   const failures: Failure[] = [
     ['a 5xx after the retries', FAULTS.status(503), {}, true],
+    ['a 5xx that is never retried', FAULTS.status(501), {}, true],
     ["the service's own wait passed on", FAULTS.status(429, { 'retry-after': '30' }), {}, true],
     ['a connection dropped before any answer byte', FAULTS.dropped, {}, true],
     ['a connection dropped mid-answer', FAULTS.hangUp, {}, true],
@@ -101,6 +103,12 @@ describe('a reading that got no answer', () => {
     // The service did answer these, so the reading is spent.
     ["the service's refusal of the request", FAULTS.status(400), {}, false],
     ['an answer that is not JSON', FAULTS.notJson, {}, false],
+    [
+      'an answer past the size cap',
+      { ...ANSWERED, body: ' '.repeat(MAX_ANSWER_BYTES + 1) },
+      {},
+      false,
+    ],
   ];
   for (const [name, fault, settings, refunded] of failures) {
     it(`${refunded ? 'spends nothing' : 'is spent'} after ${name}`, async () => {
