@@ -4,7 +4,13 @@
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/strict-console.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/relay/', '/dist', '/.stryker-tmp/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/relay/',
+    '/dist',
+    '<rootDir>/.stryker-tmp/',
+  ],
   // Mutation testing's sandboxes are copies of the project.
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/relay', '<rootDir>/.stryker-tmp'],
 };

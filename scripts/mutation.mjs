@@ -7,8 +7,14 @@
 //   node scripts/mutation.mjs --incremental   only mutants in code or tests changed since those files
 //   node scripts/mutation.mjs --only=relay/src/admission.ts   one target (app, or a relay file)
 //
-// MUTATION_CONCURRENCY sets the test processes at once (4 by default, so that a shared machine
-// keeps its other cores).
+// MUTATION_CONCURRENCY sets the processes at once, test runners and type checkers together (half
+// the cores by default).
+//
+// The state files are Stryker's incremental reports, a cache: a mutant is tested again whenever
+// its code or a test that reaches it differs from what they recorded. A stale or unreadable one
+// (another branch merged, a conflict resolved either way, a new Stryker) costs at most the time of
+// a full run, never a failure of its own. A change only in code the tests use (a fake, a helper)
+// leaves old results standing until the next full run.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -43,7 +49,8 @@ const RELAY_FILES = {
 const flags = new Set(process.argv.slice(2).filter((a) => !a.startsWith('--only=')));
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const incremental = flags.has('--incremental');
-const concurrency = Number(process.env.MUTATION_CONCURRENCY) || Math.min(4, cpus().length);
+const concurrency =
+  Number(process.env.MUTATION_CONCURRENCY) || Math.max(2, Math.floor(cpus().length / 2));
 
 const common = {
   concurrency,
@@ -168,7 +175,15 @@ for (const target of targets) {
     `\n== mutation: ${target.name}${options.force ? ' (every mutant)' : ' (incremental)'}`,
   );
   const targetStarted = Date.now();
-  const results = await new Stryker(options).runMutationTest();
+  let results;
+  try {
+    results = await new Stryker(options).runMutationTest();
+  } catch (error) {
+    // A state file Stryker cannot use is no reason to fail: test every mutant instead.
+    if (options.force) throw error;
+    console.warn(`Incremental run failed (${error}); running ${target.name} whole.`);
+    results = await new Stryker({ ...options, force: true }).runMutationTest();
+  }
   const seconds = Math.round((Date.now() - targetStarted) / 1000);
 
   const byFile = new Map();
