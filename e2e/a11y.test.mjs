@@ -28,6 +28,8 @@ import { clippedTexts, scaleText } from './text-scale.mjs';
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
 const TITLES = { HAND: 'Leer la mano', FINGER: 'Leer los dedos' };
 const noCredits = () => ({ nextReset: String(Date.now() - 60 * 60 * 1000), results: '0' });
+const oneCredit = () => ({ nextReset: String(Date.now() - 60 * 60 * 1000), results: '1' });
+const SHEET_TITLE = 'Cómo funcionan tus créditos';
 
 // A build of its own, so this file runs beside the other browser test files.
 const { scenario } = browserSuite({ outputDir: 'dist-e2e-a11y' });
@@ -86,6 +88,29 @@ const STATES = [
       await see(s.page, 'Créditos restantes: 0');
       await card(s.page, 'HAND').click();
       await dialogShown(s.page);
+    },
+  },
+  {
+    name: 'home under the credits dialog offering the finger reading',
+    dialog: DIALOG_TITLE,
+    options: { storage: oneCredit() },
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 1');
+      await card(s.page, 'HAND').click();
+      await dialogShown(s.page);
+      await see(s.page, 'Leer los dedos (1 crédito)');
+    },
+  },
+  {
+    name: 'home under the credits sheet',
+    dialog: SHEET_TITLE,
+    options: { storage: oneCredit() },
+    async reach(s) {
+      await s.goto('/');
+      await see(s.page, 'Créditos restantes: 1');
+      await s.page.getByRole('button', { name: SHEET_TITLE }).click();
+      await dialogShown(s.page, SHEET_TITLE);
     },
   },
   {

@@ -28,6 +28,7 @@ import {
   startReading,
   STEP,
   storedKeys,
+  storedReadings,
   text,
 } from './steps.mjs';
 import { clippedTexts, pastTheEdges } from './text-scale.mjs';
@@ -249,18 +250,13 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       await see(s.page, 'Mano derecha (Palma abierta)');
       assert.equal(await photoThumbnails(s.page).count(), 1);
       await s.shot('camera-right');
-      const chargedFrom = Date.now();
       await shutter(s.page).click();
       await see(s.page, 'Analizando...');
-      await credits(s.page, 0);
       const [request] = await s.waitForRequests(1);
-      const chargedBy = Date.now();
-      await see(s.page, await expectedNextResetLine(s.page));
+      // Nothing is charged while the reading is on its way.
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), { nextReset: null, results: null });
       await s.shot('result-loading');
-
-      const stored = await storedKeys(s.page);
-      assert.equal(stored.results, '0');
-      assert.ok(Number(stored.nextReset) >= chargedFrom && Number(stored.nextReset) <= chargedBy);
 
       const content = checkEnvelope(request, 6);
       assert.deepEqual(
@@ -270,8 +266,14 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       const [left, right] = content.slice(4).map(imageBytes);
       assert.ok(left.length > 1000 && right.length > 1000);
 
+      const chargedFrom = Date.now();
       answer.open();
       await see(s.page, 'Análisis completado');
+      await credits(s.page, 0);
+      const chargedBy = Date.now();
+      const stored = await storedKeys(s.page);
+      assert.equal(stored.results, '0');
+      assert.ok(Number(stored.nextReset) >= chargedFrom && Number(stored.nextReset) <= chargedBy);
       await see(s.page, 'Basado en los detalles de ambas manos');
       for (const shown of [
         '(Primera mano)',
@@ -312,7 +314,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       await see(s.page, 'pulgar:');
       await see(s.page, 'longitud y proporción: largo y firme.');
       await credits(s.page, 1);
-      assert.equal(await s.page.getByText(/^Próximos créditos gratuitos/).count(), 0);
+      await see(s.page, await expectedNextResetLine(s.page));
       await s.shot('result-reading');
 
       const [request] = s.requests();
@@ -338,7 +340,7 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
     }),
   );
 
-  test('an answer of "False" shows the not-detected page, whose button goes home', LIMIT, () =>
+  test('"False" costs nothing; "Volver al inicio" goes home, and Back does not return', LIMIT, () =>
     scenario('not-detected', {}, async (s) => {
       s.script(completion('False'));
       await startReading(s, 'FINGER');
@@ -349,11 +351,67 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
         'Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas',
       );
       await see(s.page, 'Por favor, pulse el siguiente botón y vuelva a intentarlo');
+      await see(s.page, 'No te hemos cobrado créditos.');
+      await credits(s.page, 2);
       await s.shot('not-detected');
       await text(s.page, 'Volver al inicio').click();
       await see(s.page, 'Leer la mano');
-      await credits(s.page, 1);
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), { nextReset: null, results: null });
+      await s.page.goBack();
+      await s.page.waitForTimeout(1000);
+      assert.equal(await text(s.page, 'No se ha detectado una mano').count(), 0);
     }),
+  );
+
+  test('the ⓘ and the count open the credit rules, by click and by keyboard', LIMIT, () =>
+    scenario('credits-sheet', { storage: { nextReset: recently(), results: '1' } }, async (s) => {
+      await s.goto('/');
+      await credits(s.page, 1);
+      const button = s.page.getByRole('button', { name: 'Cómo funcionan tus créditos' });
+      const restoreLine = await s.page.evaluate(() => {
+        const moment = new Date(Number(localStorage.getItem('nextReset')));
+        moment.setDate(moment.getDate() + 1);
+        const time = moment.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+        // A charge an hour ago comes back today when it was made before midnight.
+        const day = moment.toDateString() === new Date().toDateString() ? 'hoy' : 'mañana';
+        return `Vuelven ${day} a las ${time}.`;
+      });
+      const sheet = s.page.getByRole('dialog', { name: 'Cómo funcionan tus créditos' });
+      for (const [how, open] of [
+        ['click', () => button.click()],
+        ['keyboard', () => button.focus().then(() => s.page.keyboard.press('Enter'))],
+      ]) {
+        await open();
+        await sheet.waitFor({ timeout: STEP });
+        await see(s.page, 'Solo se cobra una lectura cuando llega completa.');
+        await see(s.page, restoreLine);
+        if (how === 'click') await s.shot('credits-sheet');
+        await sheet.getByRole('button', { name: 'Entendido' }).click();
+        await sheet.waitFor({ state: 'detached', timeout: STEP });
+      }
+    }),
+  );
+
+  test(
+    'with 1 credit, "Leer la mano" offers the finger reading, which opens its camera',
+    LIMIT,
+    () =>
+      scenario('offer-fingers', { storage: { nextReset: recently(), results: '1' } }, async (s) => {
+        await s.goto('/');
+        await credits(s.page, 1);
+        await card(s.page, 'HAND').click();
+        await see(s.page, '¡No tienes suficientes créditos!');
+        const offer = s.page.getByRole('button', { name: 'Leer los dedos (1 crédito)' });
+        await offer.waitFor({ timeout: STEP });
+        await s.page.waitForFunction(() => !document.getAnimations().length, undefined, {
+          timeout: STEP,
+        });
+        await s.shot('dialog-offering-fingers');
+        await offer.click();
+        await see(s.page, 'Dedo índice de una mano');
+        assert.equal(new URL(s.page.url()).searchParams.get('selectedOption'), 'FINGER');
+      }),
   );
 
   for (const [name, results, refused, allowed] of [
@@ -455,32 +513,38 @@ describe('the web build in chromium', { concurrency: CONCURRENCY }, () => {
       }),
   );
 
-  test('going back from the result screen clears the photos and restarts the preview', LIMIT, () =>
-    scenario('back-from-result', {}, async (s) => {
-      const answer = gate();
-      s.script({ ...completion(HAND_ANSWER), until: answer.until });
-      await startReading(s, 'HAND');
-      await previewPlaying(s.page);
-      await shutter(s.page).click();
-      await see(s.page, 'Mano derecha (Palma abierta)');
-      await shutter(s.page).click();
-      await see(s.page, 'Analizando...');
-      await s.waitForRequests(1);
-      await s.page.goBack();
-      await see(s.page, 'Mano izquierda (Palma abierta)');
-      assert.equal(await photoThumbnails(s.page).count(), 0);
-      await previewPlaying(s.page);
-      await credits(s.page, 0);
-      await see(s.page, '¡No tienes suficientes créditos!');
-      await text(s.page, '✖').click();
-      await gone(s.page, '¡No tienes suficientes créditos!');
-      answer.open();
-      await shutter(s.page).click();
-      await see(s.page, 'Mano derecha (Palma abierta)');
-      assert.equal(await photoThumbnails(s.page).count(), 1);
-      assert.equal(await text(s.page, 'Análisis completado').count(), 0);
-      await s.shot('camera-after-back');
-    }),
+  test(
+    'back from a reading on its way: the photos go, the preview restarts, nothing is charged',
+    LIMIT,
+    () =>
+      scenario('back-from-result', {}, async (s) => {
+        const answer = gate();
+        s.script({ ...completion(HAND_ANSWER), until: answer.until });
+        await startReading(s, 'HAND');
+        await previewPlaying(s.page);
+        await shutter(s.page).click();
+        await see(s.page, 'Mano derecha (Palma abierta)');
+        await shutter(s.page).click();
+        await see(s.page, 'Analizando...');
+        await s.waitForRequests(1);
+        await s.page.goBack();
+        await see(s.page, 'Mano izquierda (Palma abierta)');
+        assert.equal(await photoThumbnails(s.page).count(), 0);
+        await previewPlaying(s.page);
+        // The reading left before its end costs nothing, even once its answer comes in.
+        await credits(s.page, 2);
+        answer.open();
+        await s.page.waitForTimeout(1000);
+        await credits(s.page, 2);
+        assert.equal(await text(s.page, '¡No tienes suficientes créditos!').count(), 0);
+        assert.deepEqual(await storedKeys(s.page), { nextReset: null, results: null });
+        assert.deepEqual(await storedReadings(s.page), []);
+        await shutter(s.page).click();
+        await see(s.page, 'Mano derecha (Palma abierta)');
+        assert.equal(await photoThumbnails(s.page).count(), 1);
+        assert.equal(await text(s.page, 'Análisis completado').count(), 0);
+        await s.shot('camera-after-back');
+      }),
   );
 
   test(

@@ -163,7 +163,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
           await pickFromLibrary(s.page, HAND_JPEG);
           await see(s.page, 'No se ha detectado una mano');
           await text(s.page, 'Volver al inicio').click();
-          await credits(s.page, 1);
+          await credits(s.page, 2);
           const kept = (await stored(s.page)).readings;
           assert.deepEqual(
             kept.map(({ option, answer }) => ({ option, answer })),

@@ -31,6 +31,7 @@ const LINES = {
   other: 'Algo salió mal al preparar tu lectura. Inténtalo de nuevo.',
 };
 const MINUTE = 60_000;
+const NOTHING_STORED = { nextReset: null, results: null };
 /** Only the reading view says this. */
 const READING_VIEW = 'Basado en los detalles de los dedos';
 
@@ -86,6 +87,8 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       assert.equal(await text(s.page, 'Mano de Agua').count(), 0);
       assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
       assert.equal(await text(s.page, AI_NOTICE).count(), 0);
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
       await s.shot('writing');
 
       await see(s.page, 'Mano de Agua');
@@ -93,16 +96,24 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await seeTheEnd(s.page);
       await credits(s.page, 0);
       await s.shot('whole');
+      // Charged once, and kept once, at the same moment.
       const kept = await storedReadings(s.page);
       assert.deepEqual(
         kept.map((reading) => reading.answer),
         [HAND_ANSWER.toLowerCase()],
       );
+      assert.deepEqual(await storedKeys(s.page), {
+        nextReset: String(kept[0].finishedAt),
+        results: '0',
+      });
+      await s.page.getByRole('button', { name: 'Volver al inicio' }).click();
+      await see(s.page, 'Mis lecturas (1)');
+      await credits(s.page, 0);
     }),
   );
 
   test(
-    '"false" in two chunks never shows a paragraph and ends on the not-detected page',
+    '"false" in two chunks ends on the not-detected page, free, and "Repetir fotos" reaches the camera',
     LIMIT,
     () =>
       scenario('stream-false', {}, async (s) => {
@@ -111,6 +122,17 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
         await see(s.page, 'No se ha detectado una mano');
         assert.equal(await seenAt(s.page, READING_VIEW), undefined);
         assert.equal(await text(s.page, 'fa').count(), 0);
+        await see(s.page, 'No te hemos cobrado créditos.');
+        await credits(s.page, 2);
+        assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
+        await s.shot('not-detected');
+
+        await s.page.getByRole('button', { name: 'Repetir fotos' }).click();
+        await see(s.page, 'Dedo índice de una mano');
+        assert.equal(new URL(s.page.url()).searchParams.get('selectedOption'), 'FINGER');
+        assert.equal(await photoThumbnails(s.page).count(), 0);
+        await credits(s.page, 2);
+        assert.deepEqual(await storedReadings(s.page), []);
       }),
   );
 
@@ -199,7 +221,7 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
   ];
   for (const [key, name, reply, kind, fail] of FAILURES) {
     test(
-      `a service that ${name}: the panel within 1 s, and a retry that costs nothing`,
+      `a service that ${name}: the panel within 1 s, nothing charged, and a retry charged once`,
       LIMIT,
       () =>
         scenario(`failure-${key}`, {}, async (s) => {
@@ -223,8 +245,8 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           assert.equal(await text(s.page, 'Analizando...').count(), 0);
           assert.equal(await text(s.page, 'Análisis completado').count(), 0);
           await waitForLog(s, LOG_ENTRY);
-          await credits(s.page, 1);
-          const charged = await storedKeys(s.page);
+          await credits(s.page, 2);
+          assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
           await s.shot('failed');
 
           const sent = s.requests().length;
@@ -233,8 +255,14 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           await seeTheEnd(s.page);
           assert.equal(s.requests().length, sent + 1);
           assert.equal(await text(s.page, FAILED).count(), 0);
-          assert.deepEqual(await storedKeys(s.page), charged);
-          assert.equal(charged.results, '1');
+          // The retry that completes is charged, once.
+          await credits(s.page, 1);
+          const kept = await storedReadings(s.page);
+          assert.equal(kept.length, 1);
+          assert.deepEqual(await storedKeys(s.page), {
+            nextReset: String(kept[0].finishedAt),
+            results: '1',
+          });
           assert.equal(s.consoleErrors.filter((e) => e.startsWith(LOG_ENTRY)).length, 1);
         }),
     );
@@ -254,6 +282,8 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       await see(s.page, '### pul');
       assert.equal(await text(s.page, AI_NOTICE).count(), 0);
       assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
       await s.shot('cut');
 
       await s.page.getByRole('button', { name: 'Reintentar' }).click();
@@ -268,6 +298,42 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       );
       assert.equal(s.requests().length, 2);
       assert.equal((await storedKeys(s.page)).results, '1');
+    }),
+  );
+});
+
+describe('a reading that does not arrive whole costs nothing', { concurrency: CONCURRENCY }, () => {
+  test('a stream cut, then "Volver al inicio": the count and the history stay', LIMIT, () =>
+    scenario('cut-then-home', {}, async (s) => {
+      s.script(streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }));
+      await fingerReading(s);
+      await see(s.page, FAILED);
+      await s.page.getByRole('button', { name: 'Volver al inicio' }).click();
+      await see(s.page, 'Leer la mano');
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
+      assert.deepEqual(await storedReadings(s.page), []);
+      assert.equal(await text(s.page, 'Mis lecturas (1)').count(), 0);
+    }),
+  );
+
+  test('a reload during the stream: the count and the history stay', LIMIT, () =>
+    scenario('reload-mid-stream', {}, async (s) => {
+      const [first, ...rest] = FINGER_ANSWER.split('\n');
+      s.script(streamed('', { chunks: [`${first}\n`, rest.join('\n')], intervalMs: 3000 }));
+      await fingerReading(s);
+      await see(s.page, 'Dedo índice');
+      await see(s.page, WRITING);
+      await s.page.reload();
+      // Reloaded without its photos, the result screen goes home.
+      await see(s.page, 'Leer la mano');
+      await credits(s.page, 2);
+      // Past the moment the stream would have ended.
+      await s.page.waitForTimeout(4000);
+      await credits(s.page, 2);
+      assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
+      assert.deepEqual(await storedReadings(s.page), []);
+      assert.equal(s.requests().length, 1);
     }),
   );
 });
@@ -402,7 +468,7 @@ describe('a reading through the relay', { concurrency: CONCURRENCY }, () => {
           );
           await see(s.page, line);
           assert.equal(relay.upstreamRequests().length, 1);
-          await credits(s.page, 0);
+          await credits(s.page, 1);
         },
         { RELAY_RATE_PER_ADDRESS: '1' },
       ),

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ReactNode } from 'react';
 
+import { ClockProvider } from './clock';
 import { CreditsProvider } from './credits/credits-state';
 import type { PhotoPair } from './photos/pair';
 import { PhotoPairProvider } from './photos/photo-pair-state';
@@ -27,12 +28,14 @@ export function AppStateProvider({
   services,
 }: AppStateProps) {
   return (
-    <ServicesProvider services={services}>
-      <CreditsProvider store={store} now={now}>
-        <KeptReadingProvider store={store} now={now}>
-          <PhotoPairProvider initialPhotos={initialPhotos}>{children}</PhotoPairProvider>
-        </KeptReadingProvider>
-      </CreditsProvider>
-    </ServicesProvider>
+    <ClockProvider now={now}>
+      <ServicesProvider services={services}>
+        <CreditsProvider store={store}>
+          <KeptReadingProvider store={store}>
+            <PhotoPairProvider initialPhotos={initialPhotos}>{children}</PhotoPairProvider>
+          </KeptReadingProvider>
+        </CreditsProvider>
+      </ServicesProvider>
+    </ClockProvider>
   );
 }

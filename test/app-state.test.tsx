@@ -35,7 +35,7 @@ test('nothing is loaded until the first refresh', async () => {
 
 test('a charge writes the ledger and then refreshes the shared count', async () => {
   const { result, fake } = await renderShared();
-  await act(() => result.current.chargeReading('HAND'));
+  await act(() => result.current.chargeReading('HAND', NOW));
   expect(fake.get('results')).toBe('0');
   expect(result.current.credits).toBe(0);
   expect(result.current.nextReset).toEqual(new Date('2026-04-15T10:00'));
@@ -48,7 +48,7 @@ test('a failing store leaves the state as it was, without a rejection', async ()
   fake.fail();
   await act(async () => {
     await expect(result.current.getNextReset()).resolves.toBeUndefined();
-    await expect(result.current.chargeReading('FINGER')).resolves.toBeUndefined();
+    await expect(result.current.chargeReading('FINGER', NOW)).resolves.toBeUndefined();
   });
   await waitFor(() => expect(result.current.credits).toBe(1));
 });
@@ -115,11 +115,11 @@ describe('the kept readings', () => {
       answer: 'primera',
       finishedAt: NOW.getTime(),
     };
-    await act(() => result.current.keepReading('HAND', 'primera'));
+    await act(() => result.current.keepReading('HAND', 'primera', NOW));
     expect(result.current.readings).toEqual([first]);
-    await act(() => result.current.keepReading('HAND', 'false'));
+    await act(() => result.current.keepReading('HAND', 'false', NOW));
     expect(result.current.readings).toEqual([first]);
-    await act(() => result.current.keepReading('FINGER', 'segunda'));
+    await act(() => result.current.keepReading('FINGER', 'segunda', NOW));
     expect(result.current.readings?.map(({ answer }) => answer)).toEqual(['segunda', 'primera']);
 
     await act(async () => {
@@ -134,11 +134,11 @@ describe('the kept readings', () => {
 
   test('a failing store keeps what was shown and says so, without a rejection', async () => {
     const { result, fake } = await renderShared();
-    await act(() => result.current.keepReading('HAND', 'primera'));
+    await act(() => result.current.keepReading('HAND', 'primera', NOW));
     const shown = result.current.readings;
     fake.fail();
     await act(async () => {
-      await expect(result.current.keepReading('FINGER', 'segunda')).resolves.toBeUndefined();
+      await expect(result.current.keepReading('FINGER', 'segunda', NOW)).resolves.toBeUndefined();
       await expect(result.current.loadReadings()).resolves.toEqual([]);
       await expect(result.current.deleteReading(shown![0]!.id)).resolves.toBeUndefined();
       await expect(result.current.deleteAllReadings()).resolves.toBe(false);

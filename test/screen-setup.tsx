@@ -61,6 +61,8 @@ type SetupOptions = {
   storeHeld?: boolean;
   /** The flows' services; the connection comes from the NetInfo fake unless given. */
   services?: Services;
+  /** The app's clock; NOW at every call unless given. */
+  now?: () => Date;
 };
 
 /** Renders the given routes in a stack inside the app's providers, with a fake store and clock. */
@@ -74,6 +76,7 @@ export async function setup(
     storeFails = false,
     storeHeld = false,
     services,
+    now = () => NOW,
   }: SetupOptions,
 ) {
   const store = fakeStore(storage ?? (credits === undefined ? {} : storageFor(credits)));
@@ -82,7 +85,7 @@ export async function setup(
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppStateProvider
       store={store.store}
-      now={() => NOW}
+      now={now}
       initialPhotos={photos}
       services={{ connectivity: FakeNetInfo, ...services }}
     >

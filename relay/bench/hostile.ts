@@ -1,12 +1,13 @@
 /**
  * The health check's latency while 30 hostile bodies at the body limit come in at once, against
  * its latency on the idle relay in the same run, and the relay's peak memory. Prints the worst
- * latency under attack as a ratio to the worst when idle.
+ * latency under attack as a ratio to the worst when idle. Then the hostile streams.
  */
 import { runs } from '../../bench/smoke.mjs';
 import { launchRelay } from '../../testing/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
 import { hostileAttack, peakMiB } from '../test/attack';
+import { streamHostile } from './stream-hostile';
 import { relayEnv, standInUpstream } from '../test/support';
 
 const ROUNDS = runs(5);
@@ -81,3 +82,5 @@ try {
   await relay.stop();
   await upstream.close();
 }
+
+console.log((await streamHostile()).join('\n'));

@@ -31,8 +31,12 @@ export type RelayConfig = ReportStorage & {
   addressTableSize: number;
   reportsWindowMs: number;
   reportsPerAddress: number;
-  /** From a reading's first byte in to its answer. */
+  /** From a reading's first byte in to its answer's last byte out. */
   upstreamTimeoutMs: number;
+  /** The longest an answer on its way out may wait on a client that takes none of it. */
+  sendTimeoutMs: number;
+  /** The most bytes of events a streamed answer passes on, framing and all. */
+  maxStreamBytes: number;
   /** From a request's first byte in to the end of its headers. */
   headersTimeoutMs: number;
   upstreamRetries: number;
@@ -57,6 +61,8 @@ export type RelayConfig = ReportStorage & {
 export const DEFAULT_UPSTREAM_BASE_URL = 'https://api.openai.com';
 /** Two 1024 px photos at the app's JPEG quality, in base64, with room to spare. */
 export const DEFAULT_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** About 8 times the longest reading in its framing. */
+export const DEFAULT_MAX_STREAM_BYTES = 16 * 1024 * 1024;
 /** About two thousand reports of the longest, many more of the usual length. */
 export const DEFAULT_REPORTS_FILE_MAX_BYTES = 32 * 1024 * 1024;
 /** A body's first seconds, in which a phone's radio wakes and its connection gets up to speed. */
@@ -257,6 +263,8 @@ export function loadConfig(env: Env): RelayConfig {
     reportsPerAddress: wholeNumber(env, 'RELAY_REPORTS_PER_ADDRESS', 10),
     ...storage,
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_SECONDS', 120) * 1000,
+    sendTimeoutMs: wholeNumber(env, 'RELAY_SEND_TIMEOUT_SECONDS', 60) * 1000,
+    maxStreamBytes: wholeNumber(env, 'RELAY_MAX_STREAM_BYTES', DEFAULT_MAX_STREAM_BYTES),
     headersTimeoutMs: wholeNumber(env, 'RELAY_HEADERS_TIMEOUT_SECONDS', 60) * 1000,
     upstreamRetries: wholeNumber(env, 'RELAY_UPSTREAM_RETRIES', 2, 0, 10),
     maxInFlight,

@@ -8,6 +8,7 @@ import { RelayError } from './answers';
 import type { Authenticate } from './authentication';
 import { spendsNothing, type Budgets } from './budgets';
 import type { RelayConfig } from './config';
+import { boundedDelivery } from './delivery';
 import { parseJson, readJsonWith } from './json-body';
 import {
   APP_SHAPE,
@@ -100,6 +101,7 @@ export const readingsRoute =
       baseUrl: config.upstreamBaseUrl,
       apiKey: config.upstreamApiKey,
       retries: config.upstreamRetries,
+      maxStreamBytes: config.maxStreamBytes,
     });
     scope.addHook('onClose', async () => upstream.close());
 
@@ -118,6 +120,7 @@ export const readingsRoute =
     scope.post(
       CHAT_COMPLETIONS_PATH,
       {
+        onSend: boundedDelivery(admission.deadlineOf, config.sendTimeoutMs),
         onRequest: [budgets.notTooBad, authenticate],
         preParsing: [async (_request, _reply, payload) => shapeChecked(payload), admission.paced],
         preValidation: checkReading,

@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Why the request was refused or failed, for its log line. */
     failure: string;
+    /** Why the relay itself cut the answer on its way out, if it did. */
+    cut: string;
     /** The upstream's last status and the tries a reading took, for its log line. */
     upstream?: { status?: number; tries: number };
     /** What a streamed answer has sent so far: all its bytes, and the reading text in them. */
@@ -22,22 +24,23 @@ export const loggingOptions = (level: string, stream?: Writable) => ({
 
 /**
  * One line per request, written when its connection is done with it, so that one whose client
- * went away is logged too, as `client_gone`: what it was and how it ended, never a body, token
+ * went away is logged too, as `client_gone`, and one the relay cut, with its cause: what it was and how it ended, never a body, token
  * or address.
  */
 export function installRequestLog(app: FastifyInstance): void {
   app.decorateRequest('failure', '');
+  app.decorateRequest('cut', '');
   app.decorateRequest('upstream', undefined);
   app.decorateRequest('streamed', undefined);
   app.addHook('onRequest', async (request, reply) => {
     reply.raw.once('close', () => {
       const answered = reply.raw.writableFinished;
-      const failure = answered ? request.failure : 'client_gone';
+      const failure = answered ? request.failure : request.cut || 'client_gone';
       request.log.info(
         {
           method: request.method,
           route: request.routeOptions.url ?? null,
-          status: answered ? reply.statusCode : 499,
+          status: answered || request.cut ? reply.statusCode : 499,
           ms: Math.round(reply.elapsedTime),
           inBytes: Number(request.headers['content-length'] ?? 0),
           outBytes: request.streamed?.bytes ?? Number(reply.getHeader('content-length') ?? 0),

@@ -8,12 +8,12 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 
 import { CHAT_COMPLETIONS_PATH } from '../../src/reading/contract';
-import { EventTooLarge, eventSplitter, type StreamEvent } from './event-stream';
+import { EventTooLarge, eventSplitter, type StreamBlock } from './event-stream';
 
 /**
  * Far above any reading the app asks for; a bigger answer is not one. A whole answer counts all
  * its bytes, a streamed one its reading text only, since the framing of each token's event
- * outweighs the token many times over.
+ * outweighs the token many times over; its bytes have a cap of their own.
  */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 /** The statuses after which the service's own clients try again. */
@@ -31,6 +31,8 @@ export type UpstreamSettings = {
   apiKey: string;
   /** Tries after the first. */
   retries: number;
+  /** The most bytes of events a stream passes on, framing and all. */
+  maxStreamBytes: number;
 };
 
 /**
@@ -41,9 +43,10 @@ export type ReadingBounds = { deadline: number; signal: AbortSignal; stream?: bo
 
 /**
  * The service's event stream on its way to the app: whole events, in order, as they come, with
- * the reading text in them counted. It ends at the service's end, or at a fault, the answer cap,
- * the deadline or the client's going away, which the app tells from an end by the missing
- * `[DONE]`. Reading it stops when the app reads no more, so the service waits with it.
+ * the reading text and the bytes in them counted. It ends at the service's `[DONE]` or its end,
+ * or at a fault, a cap, the deadline or the client's going away, which the app tells from a whole
+ * answer by the missing `[DONE]`. Reading it stops when the app reads no more, so the service
+ * waits with it.
  */
 export class AnswerEvents extends Readable {
   /** Bytes passed on. */
@@ -56,7 +59,10 @@ export class AnswerEvents extends Readable {
   private ended = false;
   private readonly cleanups: (() => void)[] = [];
 
-  constructor(private readonly response: IncomingMessage) {
+  constructor(
+    private readonly response: IncomingMessage,
+    private readonly maxBytes: number,
+  ) {
     super();
   }
 
@@ -66,16 +72,34 @@ export class AnswerEvents extends Readable {
     else this.cleanups.push(cleanup);
   }
 
-  pass(event: StreamEvent): void {
+  /**
+   * Passes on the blocks of one chunk as one write, up to the first that would pass a cap, which
+   * ends the stream, or up to its `[DONE]`, after which nothing more of the service's goes out.
+   */
+  pass(blocks: readonly StreamBlock[]): void {
     if (this.ended) return;
-    if (this.textBytes + event.textBytes > MAX_ANSWER_BYTES) {
-      this.finish('upstream_too_large');
-      return;
+    const out: Buffer[] = [];
+    let failure: string | undefined;
+    for (const block of blocks) {
+      if (
+        this.textBytes + block.textBytes > MAX_ANSWER_BYTES ||
+        this.bytes + block.bytes.length > this.maxBytes
+      ) {
+        failure = 'upstream_too_large';
+        break;
+      }
+      this.textBytes += block.textBytes;
+      this.bytes += block.bytes.length;
+      out.push(block.bytes);
+      if (block.done) {
+        this.done = true;
+        break;
+      }
     }
-    this.textBytes += event.textBytes;
-    this.bytes += event.bytes.length;
-    this.done ||= event.done;
-    if (!this.push(event.bytes)) this.response.pause();
+    if (out.length > 0 && !this.push(out.length === 1 ? out[0] : Buffer.concat(out))) {
+      this.response.pause();
+    }
+    if (failure || this.done) this.finish(failure);
   }
 
   /** Ends the stream; without a failure it is whole only if its `[DONE]` went by. */
@@ -155,14 +179,15 @@ const isEventStream = (headers: IncomingMessage['headers']): boolean =>
   /^text\/event-stream\s*(;|$)/i.test(headers['content-type'] ?? '');
 
 /**
- * Reads a successful answer that streams. Until its first whole event, a fault fails the try as
- * a whole answer's would; from then on the events are the answer, and a fault ends them.
+ * Reads a successful answer that streams. Until its first event with data, a fault fails the try
+ * as a whole answer's would, and blocks without data (comments, blank lines) are let go; from
+ * then on the events are the answer, and a fault ends them.
  */
 function readEvents(
   response: IncomingMessage,
   outgoing: ClientRequest,
   settle: TryEnd,
-  status: number,
+  { status, maxStreamBytes }: { status: number; maxStreamBytes: number },
 ): { stop: (reason: string) => void } {
   const splitter = eventSplitter(MAX_ANSWER_BYTES);
   let answer: AnswerEvents | undefined;
@@ -170,29 +195,32 @@ function readEvents(
     if (answer) answer.finish(reason);
     else settle({ ok: false, reason, retried: false, status });
   };
-  const pass = (event: StreamEvent) => {
+  const pass = (blocks: StreamBlock[]) => {
     if (!answer) {
-      answer = new AnswerEvents(response);
+      const first = blocks.findIndex((block) => block.data);
+      if (first < 0) return;
+      blocks = blocks.slice(first);
+      answer = new AnswerEvents(response, maxStreamBytes);
       answer.onEnd(() => {
         if (!response.complete) outgoing.destroy();
       });
       settle({ ok: true, events: answer, status });
     }
-    answer.pass(event);
+    answer.pass(blocks);
   };
   response.on('data', (chunk: Buffer) => {
-    let events: StreamEvent[];
+    let blocks: StreamBlock[];
     try {
-      events = splitter.feed(chunk);
+      blocks = splitter.feed(chunk);
     } catch (error) {
       if (!(error instanceof EventTooLarge)) throw error;
       return fault('upstream_too_large');
     }
-    for (const event of events) pass(event);
+    pass(blocks);
   });
   response.on('end', () => {
     const last = splitter.end();
-    if (last) pass(last);
+    if (last) pass([last]);
     if (answer) answer.finish();
     else fault('upstream_unfinished');
   });
@@ -279,16 +307,26 @@ export function upstreamClient(settings: UpstreamSettings) {
         );
         socket.once('connect', () => clearTimeout(connectTimer));
       });
-      // Before any answer byte, so also a reset on a kept-alive connection the service dropped.
+      /** Once the service's head is in, it is writing an answer, which no retry may repeat. */
+      let answering: number | undefined;
+      // Before the head, also a reset on a kept-alive connection the service dropped.
       outgoing.on('error', () =>
-        settle({ ok: false, reason: 'upstream_unreachable', retried: true }),
+        settle(
+          answering === undefined
+            ? { ok: false, reason: 'upstream_unreachable', retried: true }
+            : { ok: false, reason: 'upstream_hung_up', retried: false, status: answering },
+        ),
       );
       outgoing.on('response', (response) => {
         const status = response.statusCode ?? 0;
+        answering = status;
         const success = status >= 200 && status <= 299;
         // A service that answers a request for a stream with JSON is read as before.
         if (stream && success && isEventStream(response.headers)) {
-          stopEvents = readEvents(response, outgoing, settle, status).stop;
+          stopEvents = readEvents(response, outgoing, settle, {
+            status,
+            maxStreamBytes: settings.maxStreamBytes,
+          }).stop;
           return;
         }
         const declared = Number(response.headers['content-length']);

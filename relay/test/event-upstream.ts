@@ -46,6 +46,14 @@ export const streamed =
     res.end(events.join(''));
   };
 
+/** A first event, then events with no text, as many as the relay takes, until it ends the call. */
+export const flood: Script = async (res) => {
+  startEvents(res);
+  await write(res, chunk('Tipo de mano'));
+  const event = `data: ${JSON.stringify({ choices: [], padding: 'x'.repeat(4000) })}\n\n`;
+  while (!res.destroyed) await write(res, event);
+};
+
 /** The events, then the connection dropped without the answer's end. */
 export const cutAfter =
   (...events: string[]): Script =>

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { DEFAULT_MAX_STREAM_BYTES } from '../src/config';
 import { MAX_ANSWER_BYTES } from '../src/upstream';
 import {
   chunk,
@@ -362,5 +363,206 @@ describe('what a streamed reading spends', () => {
         }
       },
     );
+  }
+});
+
+describe('only an event with data starts an answer', () => {
+  const silent =
+    (prefix: string): Script =>
+    (res) => {
+      startEvents(res);
+      res.write(prefix);
+    };
+  const dropAfter =
+    (prefix: string): Script =>
+    (res) => {
+      startEvents(res);
+      res.write(prefix, () => setTimeout(() => res.destroy(), 20));
+    };
+  const cases: [string, Script, number, string][] = [
+    [
+      'a keep-alive comment, then a dropped connection',
+      dropAfter(': keep-alive\n\n'),
+      502,
+      'upstream_hung_up',
+    ],
+    ['blank lines, then a dropped connection', dropAfter('\n\n\n\n'), 502, 'upstream_hung_up'],
+    ['a keep-alive comment, then silence', silent(': keep-alive\n\n'), 504, 'upstream_timeout'],
+  ];
+  for (const [name, script, status, failure] of cases) {
+    it(`answers ${status} to ${name}, and spends nothing`, { timeout: 10_000 }, async () => {
+      const limited = await startRelay(upstream.url, {
+        maxPerAddress: 1,
+        maxPerToken: 1,
+        dailyReadings: 1,
+        upstreamTimeoutMs: 800,
+      });
+      try {
+        upstream.reset(script, streamed(chunk('Fuego'), DONE));
+        const response = await streamReading(fingerBody(), undefined, limited.url);
+        assert.equal(response.status, status);
+        const line = limited.logLines().at(-1) ?? {};
+        assert.deepEqual([line.failure, line.tries], [failure, 1]);
+        const next = await streamReading(fingerBody(), undefined, limited.url);
+        assert.equal(next.status, 200, 'the reading was given back');
+      } finally {
+        await limited.close();
+      }
+    });
+  }
+});
+
+describe('the byte cap of a stream', () => {
+  const offered = 96 * 1024 * 1024;
+  const events: [string, unknown][] = [
+    ['no choices', { choices: [], padding: 'x'.repeat(4000) }],
+    ['delta.reasoning only', { choices: [{ index: 0, delta: { reasoning: 'x'.repeat(4000) } }] }],
+  ];
+  for (const [name, payload] of events) {
+    it(
+      `ends 96 MiB of events with ${name} at RELAY_MAX_STREAM_BYTES, without [DONE]`,
+      { timeout: 20_000 },
+      async () => {
+        const event = `data: ${JSON.stringify(payload)}\n\n`;
+        let written = 0;
+        upstream.reset(async (res) => {
+          startEvents(res);
+          await write(res, chunk('Tipo de mano'));
+          while (written < offered && !res.destroyed) {
+            await write(res, event);
+            written += event.length;
+          }
+          res.end(DONE);
+        });
+        const text = await (await streamReading()).text();
+        await upstream.received()[0]?.closed;
+        const passed = Buffer.byteLength(text);
+        assert.ok(
+          passed <= DEFAULT_MAX_STREAM_BYTES && passed > DEFAULT_MAX_STREAM_BYTES - event.length,
+          `${passed} bytes passed`,
+        );
+        assert.ok(!text.endsWith(DONE));
+        assert.ok(written < offered / 2, `the service wrote ${written} bytes`);
+        assert.deepEqual([lastLine().failure, lastLine().outBytes], ['upstream_too_large', passed]);
+      },
+    );
+  }
+});
+
+describe('[DONE]', () => {
+  const after = Array.from({ length: 15 }, (_, n) => chunk(` después ${n}`)).join('');
+  const whole = chunk('Tipo de mano') + DONE;
+  const cases: [string, Script][] = [
+    [
+      'in the chunk that carries it',
+      (res) => {
+        startEvents(res);
+        res.write(whole + after);
+      },
+    ],
+    [
+      'in later chunks',
+      async (res) => {
+        startEvents(res);
+        await write(res, whole);
+        await sleep(50);
+        res.write(after);
+      },
+    ],
+  ];
+  for (const [name, script] of cases) {
+    it(
+      `ends the answer and the service call, and passes none of 15 events after it ${name}`,
+      {
+        timeout: 10_000,
+      },
+      async () => {
+        // The service holds its call open: only the relay can end it.
+        upstream.reset(script);
+        const response = await streamReading();
+        assert.equal(await response.text(), whole);
+        const ended = await Promise.race([
+          upstream.received()[0]?.closed.then(() => 'ended'),
+          sleep(3000).then(() => 'still open'),
+        ]);
+        assert.equal(ended, 'ended');
+        assert.deepEqual([lastLine().failure, lastLine().outBytes], [undefined, whole.length]);
+      },
+    );
+  }
+});
+
+describe('the cost of a stream', () => {
+  const lineEnds = '\n'.repeat(64 * 1024);
+  const cases: [string, string[], number][] = [
+    ['4 MiB of bare line ends in 64 KiB writes', Array(64).fill(lineEnds), 1000],
+    ['100 events in one write', [Array.from({ length: 100 }, () => chunk('x')).join('')], 10],
+  ];
+  for (const [name, writes, most] of cases) {
+    it(`writes what each chunk completes as one write: ${name}`, { timeout: 20_000 }, async () => {
+      let written = 0;
+      const counted = await startRelay(upstream.url, {}, (app) => {
+        app.addHook('onRequest', async (_request, reply) => {
+          const raw = reply.raw;
+          const write = raw.write.bind(raw) as (...args: unknown[]) => boolean;
+          raw.write = ((...args: unknown[]) => {
+            written += 1;
+            return write(...args);
+          }) as typeof raw.write;
+        });
+      });
+      try {
+        const first = chunk('Tipo de mano');
+        upstream.reset(async (res) => {
+          startEvents(res);
+          await write(res, first);
+          for (const part of writes) await write(res, part);
+          res.end(DONE);
+        });
+        const text = await (await streamReading(fingerBody(), undefined, counted.url)).text();
+        assert.equal(text, first + writes.join('') + DONE);
+        assert.ok(written < most, `${written} writes`);
+      } finally {
+        await counted.close();
+      }
+    });
+  }
+
+  it(
+    'passes on an 896 KiB event that came in 256-byte writes, whole',
+    { timeout: 20_000 },
+    async () => {
+      const big = chunk('x'.repeat(896 * 1024 - 300));
+      upstream.reset(async (res) => {
+        startEvents(res);
+        for (let at = 0; at < big.length; at += 256) await write(res, big.slice(at, at + 256));
+        res.end(DONE);
+      });
+      assert.equal(await (await streamReading()).text(), big + DONE);
+      assert.equal(lastLine().textBytes, 896 * 1024 - 300);
+    },
+  );
+});
+
+describe('no retry once an answer began', () => {
+  /** The head, 20 bytes of the answer, then a reset connection. */
+  const resetAfter =
+    (type: string, bytes: string): Script =>
+    (res) => {
+      res.writeHead(200, { 'Content-Type': type });
+      res.write(bytes.slice(0, 20), () => setTimeout(() => res.socket?.resetAndDestroy(), 20));
+    };
+  const cases: [string, Script][] = [
+    ['a JSON answer', resetAfter('application/json', JSON.stringify(COMPLETION))],
+    ['a stream before its first whole event', resetAfter('text/event-stream', chunk('Tipo'))],
+  ];
+  for (const [name, script] of cases) {
+    it(`answers 502 after one try when ${name} is reset after its head and 20 bytes`, async () => {
+      upstream.reset(script, streamed(chunk('Fuego'), DONE));
+      const response = await streamReading();
+      assert.equal(response.status, 502);
+      assert.equal(upstream.received().length, 1);
+      assert.deepEqual([lastLine().failure, lastLine().tries], ['upstream_hung_up', 1]);
+    });
   }
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, beforeEach } from 'node:test';
 
@@ -220,6 +220,18 @@ export async function rawConnection(url: string) {
     isClosed: () => socket.destroyed,
     destroy: () => socket.destroy(),
   };
+}
+
+/** A streaming reading from a client that sends it whole, then reads nothing of the answer. */
+export async function pausedReading(url: string): Promise<Socket> {
+  const socket = connect(Number(new URL(url).port), '127.0.0.1');
+  await once(socket, 'connect');
+  socket.pause();
+  socket.on('error', () => undefined);
+  const body = fingerBody();
+  const length = `Content-Length: ${Buffer.byteLength(body)}`;
+  socket.write(readingHead(url, 'Accept: text/event-stream', length) + body);
+  return socket;
 }
 
 /** The head of a reading's request as the app sends it, with the given lines of its own. */

@@ -2,13 +2,14 @@ import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '../app-state';
 import { useCredits } from '../credits/credits-state';
 import { afterPaint } from '../components/after-paint';
+import { CREDITS_SHEET_TITLE, CreditsSheet } from '../components/CreditsSheet';
 import { DemoBanner } from '../components/DemoBanner';
 import { FocusRing } from '../components/FocusRing';
 import { FONTS } from '../components/fonts';
@@ -28,12 +29,28 @@ if (Platform.OS === 'web') {
 
 function Header() {
   const { credits } = useCredits();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const count = `Créditos restantes: ${credits ?? ''}`;
+  const openSheet = () => setSheetOpen(true);
+  // The ⓘ is the button, named for what it opens. The count beside it opens the same sheet on a
+  // press but stays plain text to a screen reader and the keyboard: a button's name must hold
+  // the words it shows.
   return (
     <View style={styles.header} testID="credits-header">
       <View style={styles.countRow}>
-        <Image source={require('../../assets/info.png')} style={styles.icon} />
-        <Text style={[ui.h3, styles.count]}>Créditos restantes: {credits ?? ''}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CREDITS_SHEET_TITLE}
+          hitSlop={14}
+          onPress={openSheet}
+        >
+          <Image source={require('../../assets/info.png')} style={styles.icon} />
+        </Pressable>
+        <Pressable accessible={false} focusable={false} onPress={openSheet} style={styles.count}>
+          <Text style={ui.h3}>{count}</Text>
+        </Pressable>
       </View>
+      <CreditsSheet isOpen={sheetOpen} close={() => setSheetOpen(false)} />
       <Text style={[ui.muted, styles.note]}>Los créditos se reinician gratuitamente a diario</Text>
       <NextResetInfo />
     </View>
@@ -100,7 +117,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.paper,
   },
-  countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    minHeight: 48,
+  },
   icon: { width: 20, height: 20 },
   count: { flexShrink: 1 },
   note: { fontSize: 12.5 },

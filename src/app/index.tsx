@@ -2,9 +2,11 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
+import { useClock } from '../clock';
 import { canAnalyze, MIN_CREDITS_FINGER, MIN_CREDITS_HAND } from '../credits/ledger';
 import { useCredits } from '../credits/credits-state';
 import { READING_TITLES, RESULT_OPTIONS, type ReadingOption } from '../credits/options';
+import { pendingRestore, restoreWhen } from '../credits/restore-moment';
 import { EMPTY_PAIR } from '../photos/pair';
 import { usePhotoPair } from '../photos/photo-pair-state';
 import { useKeptReading } from '../reading/kept-reading-state';
@@ -40,10 +42,13 @@ const CARDS = [
 ] as const;
 
 export default function Home() {
-  const { credits, whenCreditsKnown, getNextReset } = useCredits();
+  const { credits, nextReset, whenCreditsKnown, getNextReset } = useCredits();
+  const now = useClock()();
   const { readings, loadReadings } = useKeptReading();
   const { setBase64 } = usePhotoPair();
   const [modal, setModal] = useState<'credits' | null>(null);
+  // Whether the dialog offers the finger reading: a hand reading refused with 1 credit left.
+  const [fingersOffered, setFingersOffered] = useState(false);
   const cards = useRef<Partial<Record<ReadingOption, ComponentRef<typeof View> | null>>>({});
   // The card that opened the credits dialog, where the screen reader goes back once it closes.
   const opener = useRef<ComponentRef<typeof View> | null>(null);
@@ -68,6 +73,7 @@ export default function Home() {
       router.navigate({ pathname: '/camera', params: { selectedOption } });
     } else {
       opener.current = cards.current[selectedOption] ?? null;
+      setFingersOffered(canAnalyze(RESULT_OPTIONS.FINGER, count));
       setModal('credits');
     }
   };
@@ -84,6 +90,10 @@ export default function Home() {
     });
   };
 
+  // With nothing left, each card says when it can be read again.
+  const restore = credits === 0 ? pendingRestore(credits, nextReset, now) : undefined;
+  const availability = restore ? `Disponible ${restoreWhen(restore, now)}` : undefined;
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <DocumentTitle />
@@ -92,6 +102,7 @@ export default function Home() {
         <OptionCard
           key={option}
           {...card}
+          availability={availability}
           ref={(node) => {
             cards.current[option] = node;
           }}
@@ -115,6 +126,17 @@ export default function Home() {
         isOpen={modal === 'credits'}
         closeModal={() => setModal(null)}
         opener={opener}
+        readFingers={
+          fingersOffered
+            ? () => {
+                setModal(null);
+                router.navigate({
+                  pathname: '/camera',
+                  params: { selectedOption: RESULT_OPTIONS.FINGER },
+                });
+              }
+            : undefined
+        }
       />
     </ScrollView>
   );

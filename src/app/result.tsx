@@ -41,6 +41,8 @@ export default function Result() {
   const title = <DocumentTitle title="Tu lectura" />;
   // Home as the app's root again, so the system back action leaves the app from there.
   const goHome = () => router.dismissTo('/');
+  // The camera of the same reading takes this screen's place, and empties its slots on focus.
+  const retakePhotos = () => router.dismissTo({ pathname: '/camera', params: { selectedOption } });
   const failure =
     state.phase === 'failed' ? (
       <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} />
@@ -81,7 +83,9 @@ export default function Result() {
         <Text style={[ui.text, styles.centredText]}>
           Por favor, pulse el siguiente botón y vuelva a intentarlo
         </Text>
-        <Button text="Volver al inicio" onClick={() => router.push('/')} />
+        <Text style={[ui.muted, styles.centredText]}>No te hemos cobrado créditos.</Text>
+        <Button text="Repetir fotos" onClick={retakePhotos} />
+        <TextButton text="Volver al inicio" onPress={goHome} />
       </ScrollView>
     );
   }

@@ -1,7 +1,9 @@
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
+import { Button } from './Button';
 import { Dialog } from './Dialog';
+import { DialogAction, DialogActions } from './DialogAction';
 import { NextResetInfo } from './NextResetInfo';
 import { ui } from './styles';
 
@@ -9,9 +11,11 @@ type CreditsModalProps = {
   isOpen: boolean;
   closeModal: () => void;
   opener?: ComponentProps<typeof Dialog>['opener'];
+  /** Given when the credits left still pay for the finger reading: it opens that one instead. */
+  readFingers?: () => void;
 };
 
-export function CreditsModal({ isOpen, closeModal, opener }: CreditsModalProps) {
+export function CreditsModal({ isOpen, closeModal, opener, readFingers }: CreditsModalProps) {
   return (
     <Dialog
       isOpen={isOpen}
@@ -24,6 +28,10 @@ export function CreditsModal({ isOpen, closeModal, opener }: CreditsModalProps) 
         para que se reinicien tus créditos diarios.
       </Text>
       <NextResetInfo />
+      {readFingers ? <Button text="Leer los dedos (1 crédito)" onClick={readFingers} /> : null}
+      <DialogActions>
+        <DialogAction text="Entendido" onPress={closeModal} />
+      </DialogActions>
     </Dialog>
   );
 }

@@ -1,6 +1,8 @@
 import { Text } from 'react-native';
 
+import { useClock } from '../clock';
 import { useCredits } from '../credits/credits-state';
+import { pendingRestore } from '../credits/restore-moment';
 import { ui } from './styles';
 
 /** `locale` is left out in the app so the device's own default formats apply. */
@@ -10,8 +12,10 @@ export function nextResetLine(nextReset: Date, locale?: string): string {
   return `Próximos créditos gratuitos: ${date} (${time})`;
 }
 
+/** Shown while any credit is spent, so the user with 1 left also knows when the 2 come back. */
 export function NextResetInfo() {
   const { credits, nextReset } = useCredits();
-  if (credits !== 0 || !nextReset) return null;
-  return <Text style={ui.muted}>{nextResetLine(nextReset)}</Text>;
+  const restore = pendingRestore(credits, nextReset, useClock()());
+  if (!restore) return null;
+  return <Text style={ui.muted}>{nextResetLine(restore)}</Text>;
 }

@@ -18,6 +18,8 @@ type OptionCardProps = {
   description: string;
   note: string;
   badge: string;
+  /** Under the badge, when the credits cannot pay for the reading now: when they can again. */
+  availability?: string;
   background: string;
   animation: LoopingAnimationProps['animation'];
   onPress: () => void;
@@ -30,6 +32,7 @@ export function OptionCard({
   description,
   note,
   badge,
+  availability,
   background,
   animation,
   onPress,
@@ -62,7 +65,10 @@ export function OptionCard({
           height={widths.animation}
         />
       </View>
-      <Text style={[ui.muted, styles.badge]}>{badge}</Text>
+      <View style={[styles.badge, { maxWidth: widths.animation }]}>
+        <Text style={[ui.muted, styles.badgeText]}>{badge}</Text>
+        {availability ? <Text style={[ui.muted, styles.availability]}>{availability}</Text> : null}
+      </View>
     </Pressable>
   );
 }
@@ -92,5 +98,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', top: 12, right: 16 },
+  badge: { position: 'absolute', top: 12, right: 16, alignItems: 'flex-end' },
+  badgeText: { textAlign: 'right' },
+  availability: { fontSize: 13, textAlign: 'right' },
 });

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { useClock } from '../clock';
 import { chargeReading, loadCredits, type KeyValueStore } from './ledger';
 
 export type CreditsState = {
@@ -19,7 +20,8 @@ export type CreditsState = {
    * started now) ends; undefined when the store cannot be read.
    */
   whenCreditsKnown: () => Promise<number | undefined>;
-  chargeReading: (option: string | undefined) => Promise<void>;
+  /** Charges a reading that has arrived whole, at the moment it is kept. */
+  chargeReading: (option: string | undefined, at: Date) => Promise<void>;
 };
 
 const CreditsContext = createContext<CreditsState | null>(null);
@@ -27,14 +29,14 @@ const CreditsContext = createContext<CreditsState | null>(null);
 type CreditsProviderProps = {
   children: ReactNode;
   store: KeyValueStore;
-  now: () => Date;
 };
 
 /**
  * Store failures end the operation quietly and leave the count as it was: the user is never
  * shown a storage error.
  */
-export function CreditsProvider({ children, store, now }: CreditsProviderProps) {
+export function CreditsProvider({ children, store }: CreditsProviderProps) {
+  const now = useClock();
   const [credits, setCredits] = useState<number | undefined>(undefined);
   const [nextReset, setNextReset] = useState<Date | undefined>(undefined);
 
@@ -67,12 +69,12 @@ export function CreditsProvider({ children, store, now }: CreditsProviderProps) 
   }, [refresh]);
 
   const charge = useCallback(
-    (option: string | undefined) =>
-      chargeReading(store, option, now()).then(
+    (option: string | undefined, at: Date) =>
+      chargeReading(store, option, at).then(
         () => getNextReset(),
         () => undefined,
       ),
-    [store, now, getNextReset],
+    [store, getNextReset],
   );
 
   const value = useMemo<CreditsState>(

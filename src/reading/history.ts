@@ -15,8 +15,8 @@ export type HistoryStore = KeyValueStore & { removeItem(key: string): Promise<vo
 export type ReadingHistory = {
   /** Every readable reading, newest first; the first call moves in the reading kept before. */
   list(): Promise<SavedReading[]>;
-  /** Keeps a real answer as the newest reading; anything else keeps nothing. */
-  add(option: string | undefined, answer: string): Promise<SavedReading[]>;
+  /** Keeps a real answer as the newest reading, finished at `at`; anything else keeps nothing. */
+  add(option: string | undefined, answer: string, at: Date): Promise<SavedReading[]>;
   remove(id: string): Promise<SavedReading[]>;
   clear(): Promise<SavedReading[]>;
 };
@@ -53,7 +53,7 @@ function freshId(moment: number, taken: Set<string>): string {
  * the one before it, so two readings finishing close together both land in the index. A value
  * that does not read as a reading is skipped, and dropped from the index at the next change.
  */
-export function createReadingHistory(store: HistoryStore, now: () => Date): ReadingHistory {
+export function createReadingHistory(store: HistoryStore): ReadingHistory {
   let migrated = false;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -108,11 +108,11 @@ export function createReadingHistory(store: HistoryStore, now: () => Date): Read
   return {
     list: () => inOrder(async () => (await current()).readings),
 
-    add: (option, answer) =>
+    add: (option, answer, at) =>
       inOrder(async () => {
         const { readings, ids } = await current();
         if (!isReadingOption(option) || !isRealAnswer(answer)) return readings;
-        const finishedAt = now().getTime();
+        const finishedAt = at.getTime();
         const added = { option, answer, finishedAt, id: freshId(finishedAt, new Set(ids)) };
         return write(ids, [added, ...readings], added);
       }),

@@ -7,7 +7,8 @@ export type KeptReadingState = {
   readings: SavedReading[] | undefined;
   /** Loads the list and resolves with it; with none when the store cannot be read. */
   loadReadings: () => Promise<SavedReading[]>;
-  keepReading: (option: string | undefined, answer: string) => Promise<void>;
+  /** Keeps a whole reading as finished at `at`, the moment it is charged. */
+  keepReading: (option: string | undefined, answer: string, at: Date) => Promise<void>;
   /** Resolves with the readings left, or undefined when the store could not delete it. */
   deleteReading: (id: string) => Promise<SavedReading[] | undefined>;
   /** Resolves false when the store could not delete them. */
@@ -19,13 +20,12 @@ const KeptReadingContext = createContext<KeptReadingState | null>(null);
 type KeptReadingProviderProps = {
   children: ReactNode;
   store: HistoryStore;
-  now: () => Date;
 };
 
 /** Store failures end the operation and leave the list as it was shown. */
-export function KeptReadingProvider({ children, store, now }: KeptReadingProviderProps) {
+export function KeptReadingProvider({ children, store }: KeptReadingProviderProps) {
   const [readings, setReadings] = useState<SavedReading[] | undefined>(undefined);
-  const history = useMemo(() => createReadingHistory(store, now), [store, now]);
+  const history = useMemo(() => createReadingHistory(store), [store]);
 
   const loadReadings = useCallback(
     () =>
@@ -43,8 +43,8 @@ export function KeptReadingProvider({ children, store, now }: KeptReadingProvide
   );
 
   const keepReading = useCallback(
-    (option: string | undefined, answer: string) =>
-      history.add(option, answer).then(setReadings, () => undefined),
+    (option: string | undefined, answer: string, at: Date) =>
+      history.add(option, answer, at).then(setReadings, () => undefined),
     [history],
   );
 

@@ -33,7 +33,7 @@ export type SessionDeps = {
 
 /**
  * One reading's requests: the first, and a retry after each failure, which the screen offers
- * for as long as it is open. The charge is not this session's: it is made once, on opening.
+ * for as long as it is open. The charge is not this session's: it follows the whole answer.
  */
 export function readingSession({ send, onChange, onAnswer, timers = systemTimers }: SessionDeps) {
   let attempt = 0;

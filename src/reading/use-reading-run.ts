@@ -1,11 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { useClock } from '../clock';
 import { useCredits } from '../credits/credits-state';
 import { RESULT_OPTIONS } from '../credits/options';
 import type { PhotoPair } from '../photos/pair';
 import { usePhotoPair } from '../photos/photo-pair-state';
 import { openai, type ClientDeps } from './client';
+import { isRealAnswer } from './kept-reading';
 import { useKeptReading } from './kept-reading-state';
 import { GET_FINGER_PROMPT, GET_HAND_PROMPT } from './prompts';
 import { readingSession, type ReadingState } from './reading-session';
@@ -25,8 +27,9 @@ export type ReadingRun = {
 };
 
 /**
- * One reading, run once per opening of the screen: the charge, the request and its retries, and
- * the answer kept. Without the photos the option needs, it goes home, charging and asking nothing.
+ * One reading, run once per opening of the screen: the request and its retries, then the charge
+ * and the answer kept, together, once a reading has arrived whole. Without the photos the option
+ * needs, it goes home, charging and asking nothing.
  */
 export function useReadingRun(
   option: string | undefined,
@@ -35,12 +38,14 @@ export function useReadingRun(
   const { base64 } = usePhotoPair();
   const { chargeReading } = useCredits();
   const { keepReading } = useKeptReading();
+  const now = useClock();
   // The hook's router works from the first effect on, even when this is the page first loaded.
   const router = useRouter();
   // Stryker disable next-line StringLiteral: the session starts by showing this same state.
   const [state, setState] = useState<ReadingState>({ phase: 'running', text: '' });
   const session = useRef<ReturnType<typeof readingSession>>(undefined);
   const started = useRef(false);
+  const open = useRef(false);
 
   const start = useEffectEvent(() => {
     const messages = messagesFor(option, base64);
@@ -48,18 +53,32 @@ export function useReadingRun(
       router.push('/');
       return;
     }
-    chargeReading(option);
-    // After the screen has gone its updates are dropped, so a late answer changes nothing
-    // here; it is still kept, since it has been paid for.
     session.current = readingSession({
       send: (callbacks) => openai(messages, callbacks, client),
       onChange: setState,
-      onAnswer: (text) => keepReading(option, text),
+      // Only a whole answer that is a reading costs anything, and only while the screen that
+      // shows it is open: "false", a failure, a cut stream or a reading left unfinished cost
+      // nothing. The reading is kept at the moment it is charged.
+      onAnswer: (text) => {
+        if (!open.current || !isRealAnswer(text)) return;
+        const at = now();
+        chargeReading(option, at);
+        keepReading(option, text, at);
+      },
     });
     session.current.start();
   });
 
-  // Once per push: a second run of the effect (a remount in development) must not charge again.
+  // Declared first, so the screen counts as open before the reading starts. A development remount
+  // closes and opens it again, and the reading still counts.
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Once per push: a second run of the effect (a remount in development) must not ask again.
   useEffect(() => {
     if (started.current) return;
     started.current = true;

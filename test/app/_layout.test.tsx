@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getDefaultNormalizer } from '@testing-library/react-native';
+import { getDefaultNormalizer, userEvent } from '@testing-library/react-native';
 import { isLoaded } from 'expo-font';
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
@@ -91,7 +91,7 @@ test('shows the count label with nothing after it until the first refresh', asyn
 
 test.each([
   ['a fresh install', {}, 'Créditos restantes: 2', false],
-  ['one credit left', { nextReset: ONE_HOUR_AGO, results: '1' }, 'Créditos restantes: 1', false],
+  ['one credit left', { nextReset: ONE_HOUR_AGO, results: '1' }, 'Créditos restantes: 1', true],
   ['no credits left', { nextReset: ONE_HOUR_AGO, results: '0' }, 'Créditos restantes: 0', true],
 ])('after a refresh with %s the header reads the stored count', async (_, stored, label, line) => {
   await AsyncStorage.multiSet(Object.entries(stored));
@@ -116,4 +116,49 @@ test('the next-credits line stays above the capture and result screens', async (
     expect(screen.getByText('Créditos restantes: 0', exactly)).toBeOnTheScreen();
     expect(screen.getByText(/^Próximos créditos gratuitos: /)).toBeOnTheScreen();
   }
+});
+
+describe('the credits sheet', () => {
+  const time = (moment: Date) =>
+    moment.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  const RULES = [
+    'Tienes 2 créditos gratis. La lectura de la mano cuesta 2 y la de los dedos, 1.',
+    'Solo se cobra una lectura cuando llega completa.',
+    'Tus créditos vuelven 24 horas después de tu última lectura.',
+  ];
+
+  test.each([
+    ['a fresh install', {}, 'Créditos restantes: 2', null],
+    [
+      'one credit left',
+      { nextReset: ONE_HOUR_AGO, results: '1' },
+      'Créditos restantes: 1',
+      `Vuelven mañana a las ${time(new Date('2026-04-15T09:00'))}.`,
+    ],
+    [
+      'credits restored',
+      { nextReset: String(NOW.getTime() - 2 * 86_400_000), results: '0' },
+      'Créditos restantes: 2',
+      null,
+    ],
+  ])('with %s, the ⓘ and the count open the rules', async (_, stored, count, line) => {
+    await AsyncStorage.multiSet(Object.entries(stored));
+    await renderShell();
+    await screen.findByText(count, exactly);
+    await act(() => userEvent.press(screen.getByText(count, exactly)));
+    expect(screen.getByText(RULES[0]!)).toBeOnTheScreen();
+    await act(() => userEvent.press(screen.getByRole('button', { name: 'Entendido' })));
+    expect(screen.queryByText(RULES[0]!)).toBeNull();
+
+    const button = screen.getByRole('button', { name: 'Cómo funcionan tus créditos' });
+    await act(() => userEvent.press(button));
+
+    expect(screen.getByText('Cómo funcionan tus créditos')).toBeOnTheScreen();
+    for (const rule of RULES) expect(screen.getByText(rule)).toBeOnTheScreen();
+    if (line) expect(screen.getByText(line)).toBeOnTheScreen();
+    else expect(screen.queryByText(/^Vuelven /)).toBeNull();
+
+    await act(() => userEvent.press(screen.getByRole('button', { name: 'Entendido' })));
+    expect(screen.queryByText(RULES[1]!)).toBeNull();
+  });
 });

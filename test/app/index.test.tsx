@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import {
   AccessibilityInfo,
   Dimensions,
@@ -16,8 +16,9 @@ import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
 // Each card is named by the texts it shows, from its title to its cost.
-const HAND_CARD = /^Leer la mano.*2 créditos$/;
-const FINGER_CARD = /^Leer los dedos.*1 crédito$/;
+const HAND_CARD = /^Leer la mano.*2 créditos( Disponible .*)?$/;
+const FINGERS_OFFER = 'Leer los dedos (1 crédito)';
+const FINGER_CARD = /^Leer los dedos.*1 crédito( Disponible .*)?$/;
 
 function Elsewhere() {
   const { setBase64 } = usePhotoPair();
@@ -66,10 +67,10 @@ describe('Home', () => {
   });
 
   test.each([
-    [HAND_CARD, 1],
-    [HAND_CARD, 0],
-    [FINGER_CARD, 0],
-  ])('%s with %d credits opens the credits dialog instead', async (card, credits) => {
+    [HAND_CARD, 1, true],
+    [HAND_CARD, 0, false],
+    [FINGER_CARD, 0, false],
+  ])('%s with %d credits opens the credits dialog instead', async (card, credits, fingers) => {
     const focus = jest
       .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
       .mockImplementation(() => undefined);
@@ -79,6 +80,7 @@ describe('Home', () => {
     await user.press(opener);
     expect(screen).toHavePathname('/');
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: FINGERS_OFFER }) !== null).toBe(fingers);
 
     await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
@@ -91,6 +93,33 @@ describe('Home', () => {
       StyleSheet.flatten(opener.props.style),
     );
     focus.mockRestore();
+  });
+
+  test('with 1 credit the dialog of the hand card leads to the finger camera', async () => {
+    const { user } = await setup(routes, { initialUrl: '/', storage: storageFor(1) });
+    await loaded('créditos 1');
+    await user.press(screen.getByRole('button', { name: HAND_CARD }));
+    await user.press(screen.getByRole('button', { name: FINGERS_OFFER }));
+    expect(screen).toHavePathname('/camera');
+    expect(screen).toHaveSearchParams({ selectedOption: 'FINGER' });
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  test.each([
+    [2, null],
+    [1, null],
+    [
+      0,
+      `Disponible mañana a las ${new Date(NOW.getTime() - 3_600_000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}`,
+    ],
+  ])('with %d credits each card says when it is available: %p', async (credits, line) => {
+    await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
+    await loaded(`créditos ${credits}`);
+    for (const card of [HAND_CARD, FINGER_CARD]) {
+      const name = screen.getByRole('button', { name: card });
+      if (line) expect(within(name).getByText(line)).toBeOnTheScreen();
+      else expect(within(name).queryByText(/^Disponible/)).toBeNull();
+    }
   });
 
   test.each([HAND_CARD, FINGER_CARD])(

@@ -25,7 +25,7 @@ function EffectRuns({ runs }: { runs: string[] }) {
   return null;
 }
 
-test('a second run of the opening effect neither charges nor asks again', async () => {
+test('a second run of the opening effect asks once, and the whole reading is charged once', async () => {
   const service = fakeChatService();
   const store = fakeStore();
   const runs: string[] = [];
@@ -48,8 +48,8 @@ test('a second run of the opening effect neither charges nor asks again', async 
   await act(async () => undefined);
   expect(runs).toEqual(['run', 'cleanup', 'run']);
   expect(service.requests).toHaveLength(1);
-  expect(store.writes.filter(([key]) => key === 'results')).toEqual([['results', '0']]);
 
   await act(async () => service.reply('una lectura'));
   expect(screen.getByText('una lectura')).toBeOnTheScreen();
+  expect(store.writes.filter(([key]) => key === 'results')).toEqual([['results', '0']]);
 });

@@ -6,7 +6,7 @@ import Result from '../../src/app/result';
 import type { PhotoPair } from '../../src/photos/pair';
 import { fakeChatService } from '../fakes/chat-service';
 import { HISTORY_INDEX_KEY } from '../../src/reading/history';
-import { NOW, setup, storedReadings } from '../screen-setup';
+import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
 const LEFT = 'TEVGVA==';
 const RIGHT = 'UklHSFQ=';
@@ -79,7 +79,7 @@ describe('Result', () => {
     expect(store.writes).toEqual([]);
   });
 
-  test('a hand reading charges once, asks once, and draws the answer', async () => {
+  test('a hand reading asks once, draws the answer, and charges once it is whole', async () => {
     const { store } = await open('HAND');
     expect(screen.getByText('Analizando...')).toBeOnTheScreen();
     expect(service.requests).toHaveLength(1);
@@ -87,8 +87,7 @@ describe('Result', () => {
       `data:image/jpeg;base64, ${LEFT}`,
       `data:image/jpeg;base64, ${RIGHT}`,
     ]);
-    expect(chargesWritten(store.writes)).toEqual(['0']);
-    expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos 0', { exact: false });
+    expect(chargesWritten(store.writes)).toEqual([]);
 
     await act(async () =>
       service.reply(
@@ -100,6 +99,8 @@ describe('Result', () => {
         ].join('\n'),
       ),
     );
+    expect(chargesWritten(store.writes)).toEqual(['0']);
+    expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos 0', { exact: false });
     expect(screen.queryByText('Analizando...')).toBeNull();
     expect(screen.getByText('Análisis completado')).toBeOnTheScreen();
     expect(screen.getByText('Basado en los detalles de ambas manos')).toBeOnTheScreen();
@@ -127,9 +128,9 @@ describe('Result', () => {
   test('a finger reading sends one photo and costs one credit', async () => {
     const { store } = await open('FINGER', { image1: LEFT });
     expect(imagesSent()).toEqual([`data:image/jpeg;base64, ${LEFT}`]);
-    expect(chargesWritten(store.writes)).toEqual(['1']);
 
     await act(async () => service.reply('Dedo dominante: índice'));
+    expect(chargesWritten(store.writes)).toEqual(['1']);
     expect(screen.getByText('Basado en los detalles de los dedos')).toBeOnTheScreen();
     expect(screen.getByText('Tu dedo dominante')).toBeOnTheScreen();
     expect(screen.getByLabelText('Dedo índice')).toHaveProp('source', {
@@ -162,14 +163,46 @@ describe('Result', () => {
     expect(screen.queryByRole('button', { name: 'Compartir lectura' })).toBeNull();
   });
 
-  test('"false" shows the not-detected page, whose button goes home', async () => {
-    const { user } = await open('HAND');
-    await act(async () => service.reply('FALSE'));
-    expect(screen.getByText('No se ha detectado una mano')).toBeOnTheScreen();
-    expect(screen.queryByText('Análisis completado')).toBeNull();
+  describe('the not-detected page', () => {
+    /** The stack's routes, bottom first, as the navigator holds them. */
+    const stackOf = (rendered: Awaited<ReturnType<typeof setup>>) =>
+      rendered.getRouterState()?.routes[0]?.state?.routes.map(({ name, params }) => [name, params]);
 
-    await user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
-    expect(screen).toHavePathname('/');
+    async function notDetected(option: string) {
+      const rendered = await setup(routes, {
+        initialUrl: '/',
+        credits: 2,
+        photos: BOTH,
+        services: services(),
+      });
+      await act(async () => router.push(`/camera?selectedOption=${option}`));
+      await act(async () => router.push(`/result?selectedOption=${option}`));
+      await act(async () => service.reply('FALSE'));
+      expect(screen.getByText('No se ha detectado una mano')).toBeOnTheScreen();
+      expect(screen.getByText('No te hemos cobrado créditos.')).toBeOnTheScreen();
+      expect(screen.queryByText('Análisis completado')).toBeNull();
+      return rendered;
+    }
+
+    test.each(['HAND', 'FINGER'])(
+      '"Repetir fotos" takes the result\'s place with the camera of the %s reading',
+      async (option) => {
+        const rendered = await notDetected(option);
+        await rendered.user.press(screen.getByRole('button', { name: 'Repetir fotos' }));
+        expect(screen).toHavePathname('/camera');
+        expect(stackOf(rendered)).toEqual([
+          ['index', undefined],
+          ['camera', { selectedOption: option }],
+        ]);
+      },
+    );
+
+    test('"Volver al inicio" takes the result\'s place with the home', async () => {
+      const rendered = await notDetected('HAND');
+      await rendered.user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+      expect(screen).toHavePathname('/');
+      expect(stackOf(rendered)).toEqual([['index', {}]]);
+    });
   });
 
   test('"false." is a reading of one paragraph', async () => {
@@ -201,38 +234,107 @@ describe('Result', () => {
     expect(announce.mock.calls).toEqual([[FAILED]]);
   });
 
-  test('an answer after leaving changes nothing and the charge stays', async () => {
-    const { store } = await setup(routes, {
-      initialUrl: '/camera?selectedOption=HAND',
-      credits: 2,
-      photos: BOTH,
-      services: services(),
-    });
-    await act(async () => router.push('/result?selectedOption=HAND'));
-    expect(service.requests).toHaveLength(1);
-    await act(async () => router.back());
-    expect(screen).toHavePathname('/camera');
+  describe('what a reading costs, by how it ends', () => {
+    type Service = ReturnType<typeof fakeChatService>;
+    type Play = (service: Service, retry: () => Promise<void>) => Promise<void> | void;
+    const streamed =
+      (...texts: string[]) =>
+      (end: (answer: ReturnType<Service['stream']>) => void): Play =>
+      async (service) => {
+        const answer = service.stream();
+        for (const text of texts) await act(async () => answer.send(text));
+        await act(async () => end(answer));
+      };
+    const READING = ['Dedo dominante: Índice\n', '### tu carácter\n', 'Eres constante.'];
+    const leftDuringStream: Play = async (service) => {
+      const answer = service.stream();
+      await act(async () => answer.send(READING[0]!));
+      await act(async () => router.back());
+      await act(async () => answer.send(READING[1]!));
+      await act(async () => answer.finish());
+    };
+    const retriedThenComplete: Play = async (service, retry) => {
+      await act(async () => service.drop());
+      await retry();
+      await streamed(...READING)((answer) => answer.finish())(service, retry);
+    };
 
-    await act(async () => service.reply('false'));
-    expect(screen).toHavePathname('/camera');
-    expect(screen.queryByText('No se ha detectado una mano')).toBeNull();
-    expect(chargesWritten(store.writes)).toEqual(['0']);
-  });
+    const DONE = 'Análisis completado';
+    const NONE = 'No se ha detectado una mano';
+    // Each row: how the reading ends, from 2 credits (never charged) or 1 (charged an hour ago);
+    // what the screen then shows; whether it is charged, which writes the count and the moment
+    // of the kept reading.
+    test.each<[string, 2 | 1, string, boolean, Play]>([
+      ['a whole JSON answer', 2, DONE, true, (service) => service.reply(READING.join(''))],
+      ['a stream ended by [DONE]', 2, DONE, true, streamed(...READING)((a) => a.finish())],
+      ['a stream ended by a finish reason', 2, DONE, true, streamed(...READING)((a) => a.stop())],
+      ['a whole answer', 1, DONE, true, (service) => service.reply(READING.join(''))],
+      ['"false", whole', 2, NONE, false, (service) => service.reply('FALSE')],
+      ['"false", in two chunks', 2, NONE, false, streamed('fa', 'lse')((a) => a.finish())],
+      ['an empty answer', 2, FAILED, false, (service) => service.reply('')],
+      ['an empty stream', 2, FAILED, false, streamed()((a) => a.finish())],
+      ['no connection', 2, FAILED, false, (service) => service.drop()],
+      ['busy', 2, FAILED, false, (service) => service.refuse(429, { 'Retry-After': '60' })],
+      ['a status of 500', 2, FAILED, false, (service) => service.refuse(500)],
+      ['a status of 502', 1, FAILED, false, (service) => service.refuse(502)],
+      ['a cut after 0 chunks', 2, FAILED, false, streamed()((a) => a.cut())],
+      ['a cut after 1 chunk', 2, FAILED, false, streamed(READING[0]!)((a) => a.cut())],
+      ['a cut after 3 chunks', 2, FAILED, false, streamed(...READING)((a) => a.cut())],
+      ['a body ending after 3 chunks', 2, FAILED, false, streamed(...READING)((a) => a.close())],
+      ['the screen left during the stream', 2, 'Cámara', false, leftDuringStream],
+      ['a retry, then a whole stream', 2, DONE, true, retriedThenComplete],
+    ])('%s, from %i credits, shows %p; charged: %p', async (_, from, shown, charged, play) => {
+      // A clock that moves on at every reading of it, so one moment shared by the charge and the
+      // kept reading is one reading of the clock.
+      let tick = 0;
+      const now = () => new Date(NOW.getTime() + 1000 * tick++);
+      const before = storageFor(from);
+      const { store, user } = await setup(routes, {
+        initialUrl: '/camera?selectedOption=FINGER',
+        storage: before,
+        credits: from,
+        photos: { image1: LEFT },
+        services: services(),
+        now,
+      });
+      await act(async () => router.push('/result?selectedOption=FINGER'));
+      await act(async () => undefined);
+      const retry = () => user.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await play(service, retry);
+      await act(async () => undefined);
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
 
-  test('a real answer after leaving is still kept, since it was paid for', async () => {
-    const { store } = await setup(routes, {
-      initialUrl: '/camera?selectedOption=FINGER',
-      credits: 2,
-      photos: { image1: LEFT },
-      services: services(),
+      const kept = keptIds(store);
+      if (charged) {
+        expect(chargesWritten(store.writes)).toEqual([String(from - 1)]);
+        expect(kept).toHaveLength(1);
+        expect(store.get('nextReset')).toBe(kept[0]);
+        expect(Number(kept[0])).toBeGreaterThan(NOW.getTime());
+        expect(screen.getByTestId('shared-probe')).toHaveTextContent(`créditos ${from - 1}`, {
+          exact: false,
+        });
+      } else {
+        expect(chargesWritten(store.writes)).toEqual([]);
+        expect(kept).toEqual([]);
+        expect([store.get('nextReset'), store.get('results')]).toEqual([
+          before.nextReset,
+          before.results,
+        ]);
+      }
     });
-    await act(async () => router.push('/result?selectedOption=FINGER'));
-    await act(async () => router.back());
-    await act(async () => service.reply('Dedo dominante: pulgar'));
-    expect(screen).toHavePathname('/camera');
-    expect(keptWritten(store.writes)).toEqual([
-      { option: 'FINGER', answer: 'dedo dominante: pulgar', finishedAt: NOW.getTime() },
-    ]);
+
+    test('a charge that finds the credits spent elsewhere still shows the reading, at 0', async () => {
+      const { store } = await open('HAND');
+      const answer = service.stream();
+      await act(async () => answer.send('Tipo de mano (Primera palma): Fuego\n'));
+      // Another tab spends the credits while this reading streams.
+      await store.store.setItem('results', '1');
+      await act(async () => answer.finish());
+      expect(await screen.findByText('Análisis completado')).toBeOnTheScreen();
+      expect(screen.getByText('Mano de Fuego')).toBeOnTheScreen();
+      expect(store.get('results')).toBe('0');
+      expect(screen.getByTestId('shared-probe')).toHaveTextContent('créditos 0', { exact: false });
+    });
   });
 
   describe('a reading as it arrives', () => {

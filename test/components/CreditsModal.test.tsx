@@ -71,8 +71,13 @@ test('shows the notice with the restoration moment, and a press outside the glyp
   expect(await screen.findByText(nextResetLine(new Date('2026-04-15T21:45')))).toBeOnTheScreen();
   expect(screen.getByText(TITLE)).toBeOnTheScreen();
   expect(screen.getByText(BODY)).toBeOnTheScreen();
-  expect(screen.getAllByRole('button')).toHaveLength(1);
+  expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+    'Cerrar',
+    undefined,
+  ]);
   expect(screen.getByRole('button', { name: 'Cerrar' })).toHaveTextContent('✖');
+  expect(screen.getByRole('button', { name: 'Entendido' })).toBeOnTheScreen();
+  expect(screen.queryByText('Leer los dedos (1 crédito)')).toBeNull();
 
   await userEvent.press(screen.getByText(BODY));
   await userEvent.press(screen.getByText(TITLE));
@@ -82,6 +87,7 @@ test('shows the notice with the restoration moment, and a press outside the glyp
 
 test.each([
   ['the close glyph', () => userEvent.press(screen.getByRole('button', { name: 'Cerrar' }))],
+  ['"Entendido"', () => userEvent.press(screen.getByRole('button', { name: 'Entendido' }))],
   ['the back action', () => fireEvent(modalHost(), 'requestClose')],
 ])('%s closes the dialog', async (_, close) => {
   const closeModal = await renderDialog();

@@ -43,7 +43,6 @@ test.each([
 test.each([
   ['before the first refresh', null, 'sin cargar'],
   ['on a fresh install', {}, '2'],
-  ['with one credit left', { nextReset: CHARGED, results: '1' }, '1'],
   ['once the day has passed', { nextReset: TWO_DAYS_AGO, results: '0' }, '2'],
 ])('shows nothing %s', async (_, stored, count) => {
   await renderInfo(stored);
@@ -51,8 +50,11 @@ test.each([
   expect(screen.queryByText(/Próximos créditos gratuitos/)).toBeNull();
 });
 
-test('with no credits left it shows the restoration moment, one day after the charge', async () => {
-  await renderInfo({ nextReset: CHARGED, results: '0' });
-  await screen.findByText('créditos: 0');
-  expect(screen.getByText(nextResetLine(NEXT_RESET))).toBeOnTheScreen();
-});
+test.each(['0', '1'])(
+  'with %s credits left it shows the restoration moment, one day after the charge',
+  async (results) => {
+    await renderInfo({ nextReset: CHARGED, results });
+    await screen.findByText(`créditos: ${results}`);
+    expect(screen.getByText(nextResetLine(NEXT_RESET))).toBeOnTheScreen();
+  },
+);

@@ -65,7 +65,10 @@ export function fakeChatService() {
   const refuse = (status: number, headers: Record<string, string> = {}) =>
     next().resolve(response(whole('{}'), status, headers));
   const drop = () => next().reject(new TypeError('Network request failed'));
-  /** Starts a streamed answer: `send` adds text, `finish` ends it whole, `cut` drops it. */
+  /**
+   * Starts a streamed answer: `send` adds text; `finish` ends it whole with `[DONE]`, `stop` with a
+   * finish reason and no `[DONE]`; `close` ends the body with neither, `cut` drops the connection.
+   */
   const stream = () => {
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
@@ -76,6 +79,12 @@ export function fakeChatService() {
         controller.enqueue(encode('data: [DONE]\n\n'));
         controller.close();
       },
+      stop: () => {
+        const end = { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] };
+        controller.enqueue(encode(`data: ${JSON.stringify(end)}\n\n`));
+        controller.close();
+      },
+      close: () => controller.close(),
       cut: () => controller.error(new TypeError('network connection was lost')),
     };
   };

@@ -3,6 +3,7 @@ import {
   HISTORY_INDEX_KEY,
   MAX_READINGS,
   readingKey,
+  type ReadingHistory,
 } from '../../src/reading/history';
 import { LAST_READING_KEY } from '../../src/reading/kept-reading';
 import { fakeStore } from '../fakes/key-value-store';
@@ -10,12 +11,20 @@ import { fakeStore } from '../fakes/key-value-store';
 const START = new Date(2026, 2, 10, 10, 0).getTime();
 const MINUTE = 60_000;
 
+/** The history with its readings finishing at the clock's moments. */
+function readingAt(history: ReadingHistory, clock: () => Date) {
+  return {
+    ...history,
+    add: (option: string | undefined, answer: string) => history.add(option, answer, clock()),
+  };
+}
+
 /** A history on a fake store whose clock moves a minute on at each reading. */
 function historyOn(initial: Record<string, string> = {}) {
   const fake = fakeStore(initial);
   let minutes = 0;
   const clock = () => new Date(START + MINUTE * minutes++);
-  return { ...fake, clock, history: createReadingHistory(fake.store, clock) };
+  return { ...fake, clock, history: readingAt(createReadingHistory(fake.store), clock) };
 }
 
 const value = (option: string, answer: string, finishedAt: number) =>
@@ -52,7 +61,7 @@ describe('keeping readings', () => {
     expect(keys()).toEqual(
       [HISTORY_INDEX_KEY, 'nextReset', readingKey(newer), readingKey(older), 'results'].sort(),
     );
-    await expect(createReadingHistory(store, () => new Date()).list()).resolves.toEqual(list);
+    await expect(createReadingHistory(store).list()).resolves.toEqual(list);
   });
 
   test.each([
@@ -81,7 +90,7 @@ describe('keeping readings', () => {
   test('two readings finishing together both land, with ids of their own', async () => {
     const fake = fakeStore();
     const sameMoment = new Date(START);
-    const history = createReadingHistory(fake.store, () => sameMoment);
+    const history = readingAt(createReadingHistory(fake.store), () => sameMoment);
     const [, afterBoth] = await Promise.all([
       history.add('HAND', 'primera'),
       history.add('FINGER', 'segunda'),
@@ -89,10 +98,7 @@ describe('keeping readings', () => {
     expect(answers(afterBoth)).toEqual(['segunda', 'primera']);
     // The later one's address is a millisecond on, so ids still follow the order of finishing.
     expect(afterBoth.map(({ id }) => id)).toEqual([String(START + 1), String(START)]);
-    expect(answers(await createReadingHistory(fake.store, () => new Date()).list())).toEqual([
-      'segunda',
-      'primera',
-    ]);
+    expect(answers(await createReadingHistory(fake.store).list())).toEqual(['segunda', 'primera']);
   });
 
   test('a reading kept while one is being deleted is not lost, nor is the deletion', async () => {
@@ -204,7 +210,7 @@ describe('the reading kept before the update', () => {
       },
     ]);
     expect(get(LAST_READING_KEY)).toBeUndefined();
-    await expect(createReadingHistory(store, () => new Date()).list()).resolves.toEqual(list);
+    await expect(createReadingHistory(store).list()).resolves.toEqual(list);
   });
 
   test('a reading that finishes before the list was first read lands beside it', async () => {
@@ -219,7 +225,7 @@ describe('the reading kept before the update', () => {
     const { history, store } = historyOn({ [LAST_READING_KEY]: legacy });
     await history.list();
     await store.setItem(LAST_READING_KEY, legacy);
-    const list = await createReadingHistory(store, () => new Date()).list();
+    const list = await createReadingHistory(store).list();
     expect(answers(list)).toEqual(['dedo dominante: índice']);
   });
 
