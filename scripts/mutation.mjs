@@ -31,12 +31,15 @@ const STATE_DIR = 'test/mutation';
 
 /** App files whose tests are Jest's. */
 const APP_FILES = [
+  'src/credits/credits-state.tsx',
   'src/credits/ledger.ts',
+  'src/credits/restore-moment.ts',
   'src/photos/photo-check.ts',
   'src/photos/use-capture.ts',
   'src/reading/answer-decoder.ts',
   'src/reading/format.ts',
   'src/reading/history.ts',
+  'src/reading/reading-session.ts',
   'src/reading/use-reading-run.ts',
 ];
 
@@ -44,6 +47,7 @@ const APP_FILES = [
 const RELAY_FILES = {
   'relay/src/admission.ts': ['admission', 'refusals', 'relay'],
   'relay/src/budgets.ts': ['budgets', 'refusals', 'relay'],
+  'relay/src/event-stream.ts': ['event-stream'],
 };
 
 const flags = new Set(process.argv.slice(2).filter((a) => !a.startsWith('--only=')));

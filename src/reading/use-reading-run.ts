@@ -45,6 +45,7 @@ export function useReadingRun(
   const [state, setState] = useState<ReadingState>({ phase: 'running', text: '' });
   const session = useRef<ReturnType<typeof readingSession>>(undefined);
   const started = useRef(false);
+  // Stryker disable next-line BooleanLiteral: the effect below opens it before the reading starts.
   const open = useRef(false);
 
   const start = useEffectEvent(() => {
@@ -69,6 +70,7 @@ export function useReadingRun(
     session.current.start();
   });
 
+  // Stryker disable ArrayDeclaration: each effect runs once a mount, on any constant list.
   // Declared first, so the screen counts as open before the reading starts. A development remount
   // closes and opens it again, and the reading still counts.
   useEffect(() => {
@@ -83,8 +85,8 @@ export function useReadingRun(
     if (started.current) return;
     started.current = true;
     start();
-    // Stryker disable next-line ArrayDeclaration: any constant list of dependencies is the same.
   }, []);
+  // Stryker restore ArrayDeclaration
 
   return { state, retry: () => session.current?.retry() };
 }
