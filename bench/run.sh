@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Every benchmark: the web build in chromium, a streamed reading in it, the formatter, the photo
-# check, then the relay's throughput against nginx, its health check under hostile bodies, its
-# memory with every reading slot held and what it keeps in Redis. With --smoke, each step runs
-# once (bench/smoke.mjs), as `npm test` does.
+# check, then the relay's throughput against nginx, its health check under hostile bodies and
+# streams, its memory with every reading slot held and what it keeps in Redis. With --smoke, each
+# step runs once (bench/smoke.mjs), as `npm test` does.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -76,7 +76,7 @@ async function oneReading(suite, files, key, reply) {
     await s.context.addInitScript(watchReading, { readingView: READING_VIEW, notice: AI_NOTICE });
     await s.goto('/');
     await s.page.getByText('Créditos restantes: 2', { exact: true }).waitFor(STEP);
-    await s.page.getByText('Leer la mano', { exact: true }).click();
+    await s.page.getByRole('button', { name: 'Leer la mano, 2 créditos' }).click();
     await pick(s.page, files[0].path);
     await s.page.getByText('Mano derecha (Palma abierta)', { exact: true }).waitFor(STEP);
     await pick(s.page, files[1].path);

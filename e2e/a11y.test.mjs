@@ -171,7 +171,7 @@ const STATES = [
     },
   },
   {
-    name: 'failure panel below a cut reading',
+    name: 'failure panel above a cut reading',
     async reach(s) {
       await readWith(
         s,
@@ -381,7 +381,9 @@ describe('accessibility of the web build', { concurrency: CONCURRENCY }, () => {
       await readWith(s, 'FINGER', { status: 500, body: '{}' });
       await see(s.page, 'No pudimos completar tu lectura');
       await liveRegion(s.page)
-        .filter({ hasText: /^No pudimos completar tu lectura$/ })
+        .filter({
+          hasText: /^No pudimos completar tu lectura\. Algo salió mal al preparar tu lectura\./,
+        })
         .waitFor({ state: 'attached', timeout: STEP });
     }),
   );

@@ -77,3 +77,38 @@ export async function encodeJpeg(browser, { width, height, rgb }, quality = 0.9)
     await page.close();
   }
 }
+
+/** The RGB picture of an encoded photo, drawn upright and scaled to `longSide` on its long side. */
+export async function decodePicture(browser, bytes, longSide) {
+  const page = await browser.newPage();
+  try {
+    const { width, height, pixels } = await page.evaluate(
+      async ({ photo, longSide }) => {
+        const source = await createImageBitmap(
+          new Blob([Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))]),
+          { imageOrientation: 'from-image' },
+        );
+        const scale = longSide / Math.max(source.width, source.height);
+        const canvas = new OffscreenCanvas(
+          Math.round(source.width * scale),
+          Math.round(source.height * scale),
+        );
+        const context = canvas.getContext('2d');
+        context.drawImage(source, 0, 0, canvas.width, canvas.height);
+        const rgba = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        let text = '';
+        for (let i = 0; i < rgba.length; i += 0x8000) {
+          text += String.fromCharCode(...rgba.subarray(i, i + 0x8000));
+        }
+        return { width: canvas.width, height: canvas.height, pixels: btoa(text) };
+      },
+      { photo: Buffer.from(bytes).toString('base64'), longSide },
+    );
+    const rgba = Buffer.from(pixels, 'base64');
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) rgb.set(rgba.subarray(j, j + 3), i);
+    return { width, height, rgb };
+  } finally {
+    await page.close();
+  }
+}

@@ -10,7 +10,7 @@ import { HAND_SAMPLE } from '../scripts/demo-readings.mjs';
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { launchChromium } from './browser.mjs';
 import { ARTIFACTS, HAND_JPEG, PHONE, ROOT, writeFakeCamera } from './harness.mjs';
-import { credits, pickFromLibrary, see, STEP } from './steps.mjs';
+import { CARD_NAMES, credits, pickFromLibrary, see, STEP } from './steps.mjs';
 import { fetchWhenUp, freePort } from '../testing/dev-server.mjs';
 
 const BANNER = 'Modo de demostración: lecturas de ejemplo';
@@ -58,7 +58,7 @@ test(
       await page.goto(`${origin}/`, { timeout: SERVED_WITHIN_MS });
       await credits(page, 2);
       await see(page, BANNER);
-      await page.getByRole('button', { name: /^Leer la mano / }).click();
+      await page.getByRole('button', { name: CARD_NAMES.HAND, exact: true }).click();
       await see(page, 'Mano izquierda (Palma abierta)');
       await see(page, BANNER);
       await pickFromLibrary(page, HAND_JPEG);
@@ -72,6 +72,12 @@ test(
       await page.getByText(last).waitFor({ timeout: 60_000 });
       await page.getByText(AI_NOTICE).waitFor({ timeout: STEP });
       await credits(page, 0);
+      // The sample service takes the report; the app says that demo mode sends none on.
+      await page.getByRole('button', { name: 'Reportar esta lectura' }).click();
+      await page.getByRole('radio', { name: 'Sin sentido o errónea' }).click();
+      await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+      await see(page, 'Gracias. En el modo de demostración los reportes no se envían.');
+      await page.screenshot({ path: join(ARTIFACTS, 'demo-02-report-thanks.png') });
       assert.deepEqual(errors, []);
     } catch (error) {
       error.message += `\n--- npm start said:\n${output}`;

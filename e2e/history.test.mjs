@@ -35,7 +35,9 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 const fingerAnswer = (finger) =>
-  [`Dedo dominante: ${finger}`, '### Pulgar', '1. **Forma**: Recta y firme.'].join('\n');
+  [`Dedo dominante: ${finger}`, '### Pulgar', `1. **Forma**: Un ${finger} recto y firme.`].join(
+    '\n',
+  );
 
 /** Date and time as a phone set to Spanish (Spain) in Madrid writes them, to the minute. */
 const moment = (finishedAt) => {
@@ -157,10 +159,11 @@ describe('every reading kept, in chromium', { concurrency: CONCURRENCY }, () => 
         await credits(s.page, 1);
         await text(s.page, 'Mis lecturas (3)').click();
         await readingRow(s.page, 'Dedo anular').waitFor();
-        const listed = kept.map(({ answer, finishedAt }) => [
-          `Dedo ${answer.split('\n')[0].split(' ').at(-1)}`,
-          moment(finishedAt),
-        ]);
+        // Each row: the reading's name, its moment, and its first words.
+        const listed = kept.map(({ answer, finishedAt }) => {
+          const finger = answer.split('\n')[0].split(' ').at(-1);
+          return [`Dedo ${finger}`, moment(finishedAt), `Un ${finger} recto y firme.`];
+        });
         assert.deepEqual(await rows(s.page), listed);
         await s.shot('list');
 
@@ -174,6 +177,11 @@ describe('every reading kept, in chromium', { concurrency: CONCURRENCY }, () => 
         await see(s.page, moment(kept[1].finishedAt));
         assert.equal(new URL(s.page.url()).pathname, `/lecturas/${kept[1].id}`);
         await s.shot('reading-with-date');
+        await s.page.getByRole('button', { name: 'Mis lecturas', exact: true }).click();
+        await readingRow(s.page, 'Dedo pulgar').waitFor();
+        assert.equal(new URL(s.page.url()).pathname, '/lecturas');
+        await readingRow(s.page, 'Dedo pulgar').click();
+        await see(s.page, 'Tu dedo dominante');
         await text(s.page, 'Borrar esta lectura').click();
         await see(s.page, '¿Borrar esta lectura?');
         await s.shot('delete-dialog');
@@ -233,7 +241,13 @@ describe('every reading kept, in chromium', { concurrency: CONCURRENCY }, () => 
       await text(s.page, 'Mis lecturas (1)').click();
       await readingRow(s.page, 'Mano de Fuego y Mano de Agua').waitFor();
       const { finishedAt } = JSON.parse(old);
-      assert.deepEqual(await rows(s.page), [['Mano de Fuego y Mano de Agua', moment(finishedAt)]]);
+      assert.deepEqual(await rows(s.page), [
+        [
+          'Mano de Fuego y Mano de Agua',
+          moment(finishedAt),
+          'La línea de la vida es larga y profunda.',
+        ],
+      ]);
       await s.page.reload();
       await readingRow(s.page, 'Mano de Fuego y Mano de Agua').click();
       await see(s.page, '(Segunda mano)');

@@ -6,6 +6,7 @@ import { HAND_JPEG } from './harness.mjs';
 import { completion } from '../testing/stand-in.mjs';
 import {
   browserSuite,
+  card,
   CONCURRENCY,
   CREDIT_KEYS,
   credits,
@@ -198,7 +199,7 @@ describe('the kept reading in chromium', { concurrency: CONCURRENCY }, () => {
         await text(s.page, 'Volver al inicio').click();
 
         s.script(completion(FINGER_ANSWER));
-        await text(s.page, 'Leer los dedos').click();
+        await card(s.page, 'FINGER').click();
         await pickFromLibrary(s.page, HAND_JPEG);
         await see(s.page, 'Dedo índice');
         const { readings, lastReading } = await stored(s.page);

@@ -14,6 +14,7 @@ import { encodeJpeg } from './browser.mjs';
 import { HAND_JPEG } from './harness.mjs';
 import { drawHand } from './hand-picture.mjs';
 import { defocus, gain, grain, shake, tone } from './photo-faults.mjs';
+import { REAL_HANDS, realCopy, realHandPath } from './real-hands.mjs';
 import {
   browserSuite,
   CONCURRENCY,
@@ -61,6 +62,16 @@ const FAULTS = [
   ],
 ];
 const DARK_TITLE = FAULTS[0][2];
+const [BRIGHT_TITLE, BLURRED_TITLE] = [FAULTS[1][2], FAULTS[2][2]];
+const PANEL_TITLES = FAULTS.map(([, , title]) => title);
+// The copies of each real photo picked in the browser (e2e/real-hands.mjs), with their panels:
+// the mildest blur and shake of the check's table.
+const REAL_FAULTS = [
+  ['dark', DARK_TITLE],
+  ['washed-out', BRIGHT_TITLE],
+  ['blur-4', BLURRED_TITLE],
+  ['shaken-12', BLURRED_TITLE],
+];
 
 const run = browserSuite({ outputDir: 'dist-e2e-check' });
 const { scenario } = run;
@@ -90,8 +101,13 @@ describe('the photo check in the browser', { concurrency: CONCURRENCY }, () => {
       for (const [name, picture] of FAULTS) {
         await writeFile(photo(name), await encodeJpeg(run.suite.browser, picture(), 0.9));
       }
+      for (const name of REAL_HANDS) {
+        for (const [copy] of REAL_FAULTS) {
+          await writeFile(photo(`${name}-${copy}`), await realCopy(run.suite.browser, name, copy));
+        }
+      }
     },
-    { timeout: 120_000 },
+    { timeout: 300_000 },
   );
 
   after(async () => {
@@ -150,6 +166,34 @@ describe('the photo check in the browser', { concurrency: CONCURRENCY }, () => {
       assert.equal((await storedKeys(s.page)).results, '1');
     }),
   );
+
+  for (const name of REAL_HANDS) {
+    test(
+      `${name}, a real hand, goes on to the finger reading; its faulty copies show their panels`,
+      LIMIT,
+      () =>
+        scenario(`check-real-${name}`, {}, async (s) => {
+          s.script({ stall: true });
+          await startReading(s, 'FINGER');
+          await see(s.page, 'Mano entera, con los dedos separados');
+          for (const [copy, title] of REAL_FAULTS) {
+            await pickFromLibrary(s.page, photo(`${name}-${copy}`));
+            await panelShown(s.page, title);
+            await s.page.getByRole('button', { name: RETAKE }).click();
+            await gone(s.page, title);
+          }
+          assert.equal(s.requests().length, 0);
+
+          await pickFromLibrary(s.page, realHandPath(name));
+          await see(s.page, 'Analizando...');
+          for (const title of PANEL_TITLES) assert.equal(await text(s.page, title).count(), 0);
+          const [request] = await s.waitForRequests(1);
+          const sent = request.body.messages[0].content.filter((part) => part.type === 'image_url');
+          assert.equal(sent.length, 1);
+          await s.shot(`real-${name}`);
+        }),
+    );
+  }
 
   for (const [name, , title, tip] of FAULTS.slice(1)) {
     test(`a ${name} library photo shows "${title}"`, LIMIT, () =>

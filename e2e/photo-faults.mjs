@@ -53,14 +53,23 @@ export function defocus(picture, sigma) {
   return convolve(convolve(picture, kernel, 1, 0), kernel, 0, 1);
 }
 
-/** A hand that moved sideways while the shutter was open: a box blur of `length` (odd) pixels. */
-export const shake = (picture, length) =>
-  convolve(
+/**
+ * A hand that moved sideways by `length` pixels while the shutter was open: a box blur of that
+ * width, its end taps weighted by the share of them the motion covers, so any length works.
+ */
+export function shake(picture, length) {
+  const radius = Math.ceil((length - 1) / 2);
+  const raw = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.max(0, Math.min(1, (length + 1) / 2 - Math.abs(i - radius))),
+  );
+  const total = raw.reduce((a, b) => a + b, 0);
+  return convolve(
     picture,
-    Array.from({ length }, () => 1 / length),
+    raw.map((v) => v / total),
     1,
     0,
   );
+}
 
 /** A curve that scales every level by `factor`: less or more light. */
 export const gain = (factor) => (v) => v * factor;

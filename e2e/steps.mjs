@@ -109,15 +109,10 @@ export function previewPlaying(page) {
 
 export const shutter = (page) => page.getByRole('button', { name: 'Tomar foto' });
 
-/**
- * A home card, by its accessible name: the texts it shows, from its title to its cost, and when
- * it can be read again if the credits are spent.
- */
-const CARD_NAMES = {
-  HAND: /^Leer la mano .*2 créditos( Disponible .*)?$/,
-  FINGER: /^Leer los dedos .*1 crédito( Disponible .*)?$/,
-};
-export const card = (page, option) => page.getByRole('button', { name: CARD_NAMES[option] });
+/** A home card, by its accessible name: its title and its cost. */
+export const CARD_NAMES = { HAND: 'Leer la mano, 2 créditos', FINGER: 'Leer los dedos, 1 crédito' };
+export const card = (page, option) =>
+  page.getByRole('button', { name: CARD_NAMES[option], exact: true });
 
 /** Picks `file` in the chooser that `button` opens: the capture screen's, or the panel's. */
 export async function pickFromLibrary(page, file, button = 'Abrir galería') {

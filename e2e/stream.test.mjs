@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { AI_NOTICE } from '../src/reading/ai-notice.ts';
 import { FINGER_ANSWER, HAND_ANSWER } from './answers.mjs';
-import { API_KEY, HAND_JPEG } from './harness.mjs';
+import { API_KEY, ARTIFACTS, HAND_JPEG } from './harness.mjs';
 import { relayInFront } from './relay-in-front.mjs';
 import { completion, streamed } from '../testing/stand-in.mjs';
 import {
@@ -28,9 +30,13 @@ const FAILED = 'No pudimos completar tu lectura';
 const WRITING = 'Escribiendo tu lectura…';
 const LINES = {
   offline: 'Parece que no hay conexión. Revísala e inténtalo de nuevo.',
+  unreachable:
+    'No pudimos conectar con el servicio de lecturas. Inténtalo de nuevo en unos minutos.',
   other: 'Algo salió mal al preparar tu lectura. Inténtalo de nuevo.',
 };
-const MINUTE = 60_000;
+const CUT = 'Lectura incompleta';
+/** A reading's markup, which the page must never draw: bold marks, heading signs, item numbers. */
+const MARKUP = /\*\*|###|(^|\n)\s*\d+\.\s/;
 const NOTHING_STORED = { nextReset: null, results: null };
 /** Only the reading view says this. */
 const READING_VIEW = 'Basado en los detalles de los dedos';
@@ -112,6 +118,104 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
     }),
   );
 
+  test('no markup shows at any moment of a stream, sampled every 50 ms', LIMIT, () =>
+    scenario('stream-no-marks', {}, async (s) => {
+      s.script(streamed(HAND_ANSWER, { chunkChars: 3, intervalMs: 60 }));
+      // From the page's start: every 50 ms, the page's text if it shows markup.
+      await s.context.addInitScript((source) => {
+        const markup = new RegExp(source);
+        window.__marked = [];
+        window.__samples = 0;
+        setInterval(() => {
+          const shown = document.body?.innerText ?? '';
+          window.__samples += 1;
+          if (markup.test(shown)) window.__marked.push(shown);
+        }, 50);
+      }, MARKUP.source);
+      await startReading(s, 'HAND');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, WRITING);
+      const started = await s.page.evaluate(() => window.__samples);
+      // Three moments of the reading being written: its headers, its first label, its second palm.
+      for (const [moment, shown] of [
+        [1, 'Mano de Agua'],
+        [2, 'líneas:'],
+        [3, 'segunda palma:'],
+      ]) {
+        await see(s.page, shown);
+        await s.shot(`writing-${moment}`);
+      }
+      await seeTheEnd(s.page);
+      const { marked, samples } = await s.page.evaluate(() => ({
+        marked: window.__marked,
+        samples: window.__samples,
+      }));
+      assert.ok(samples - started >= 20, `only ${samples - started} samples during the stream`);
+      assert.deepEqual(marked, []);
+    }),
+  );
+
+  test('the home and a reading list their headings in order, by level', LIMIT, () =>
+    scenario('stream-headings', {}, async (s) => {
+      s.script(streamed(HAND_ANSWER, { chunkChars: 40 }));
+      /** The visible headings, top to bottom, as "h<level> text". */
+      const headings = () =>
+        s.page
+          .getByRole('heading')
+          .filter({ visible: true })
+          .evaluateAll((nodes) =>
+            nodes.map((node) => `${node.tagName.toLowerCase()} ${node.textContent}`),
+          );
+      await s.goto('/');
+      await credits(s.page, 2);
+      assert.deepEqual(await headings(), ['h1 Velmaris']);
+      // Each card: its name, and its description as the texts it points to, in order.
+      const described = (option) =>
+        card(s.page, option).evaluate((node) => [
+          node.getAttribute('aria-label'),
+          node
+            .getAttribute('aria-describedby')
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent),
+        ]);
+      assert.deepEqual(
+        [await described('HAND'), await described('FINGER')],
+        [
+          [
+            'Leer la mano, 2 créditos',
+            [
+              'Visión general de tu personalidad, energía vital, salud y trayectoria de vida',
+              '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+            ],
+          ],
+          [
+            'Leer los dedos, 1 crédito',
+            [
+              'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
+              '* Foto de la palma de una de tus manos',
+            ],
+          ],
+        ],
+      );
+      await card(s.page, 'HAND').click();
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await see(s.page, 'Mano derecha (Palma abierta)');
+      await pickFromLibrary(s.page, HAND_JPEG);
+      await seeTheEnd(s.page);
+      assert.deepEqual(await headings(), [
+        'h1 Análisis completado',
+        'h2 Mano de Fuego',
+        'h2 Mano de Agua',
+        'h3 primera palma:',
+        'h3 segunda palma:',
+      ]);
+      const tree = await s.page.locator('body').ariaSnapshot();
+      await writeFile(join(ARTIFACTS, 'stream-headings-reading.aria.yml'), tree);
+    }),
+  );
+
   test(
     '"false" in two chunks ends on the not-detected page, free, and "Repetir fotos" reaches the camera',
     LIMIT,
@@ -179,30 +283,45 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
     }),
   );
 
-  const retryAt = () => Math.ceil(Date.now() / MINUTE) * MINUTE + 5 * MINUTE;
   /**
-   * The reading's first request fails as the browser's does with no connection; resolves with
-   * the moment it failed. A request that is never sent leaves nothing in the stand-in's log.
+   * The reading's first request fails as the browser's does, `error`, with the page offline or
+   * not; resolves with the moment it failed. A request never sent leaves nothing in the
+   * stand-in's log. The page is back online before the retry.
    */
-  const noConnection = async (s) => {
+  const failedConnection = (error, offline) => async (s) => {
     const failed = new Promise((resolve) =>
       s.context.route(
         '**/v1/chat/completions',
         async (route) => {
           resolve(Date.now());
-          await route.abort('internetdisconnected');
+          if (offline) await s.context.setOffline(true);
+          await route.abort(error);
         },
         { times: 1 },
       ),
     );
     return () => failed;
   };
+  const WAIT_S = 5;
   const FAILURES = [
-    ['offline', 'cannot be reached', undefined, 'offline', noConnection],
+    [
+      'offline',
+      'cannot be reached from a page offline',
+      undefined,
+      'offline',
+      failedConnection('internetdisconnected', true),
+    ],
+    [
+      'unreachable',
+      'has stopped, the page online',
+      undefined,
+      'unreachable',
+      failedConnection('connectionrefused', false),
+    ],
     [
       'busy',
-      'is busy until a given time',
-      (at) => ({ status: 503, headers: { 'Retry-After': new Date(at).toUTCString() }, body: '{}' }),
+      `refuses with a wait of ${WAIT_S} s`,
+      () => ({ status: 429, headers: { 'Retry-After': String(WAIT_S) }, body: '{}' }),
       'busy',
     ],
     [
@@ -225,22 +344,51 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
       LIMIT,
       () =>
         scenario(`failure-${key}`, {}, async (s) => {
-          const at = retryAt();
-          s.script(...(reply ? [reply(at)] : []), completion(FINGER_ANSWER));
+          s.script(...(reply ? [reply()] : []), completion(FINGER_ANSWER));
           const failure = await fail?.(s);
           await fingerReading(s);
           const failedAt = failure ? await failure() : (await s.waitForRequests(1))[0].at;
           await see(s.page, FAILED);
           assert.ok((await seenAt(s.page, FAILED)) - failedAt <= 1000, 'the panel took over 1 s');
-          const line =
-            kind === 'busy'
-              ? await s.page.evaluate(
-                  (at) =>
-                    `El servicio está ocupado. Inténtalo de nuevo a las ${new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}.`,
-                  at,
-                )
-              : LINES[kind];
-          await see(s.page, line);
+          const retry = s.page.getByRole('button', { name: /^Reintentar( en \d+:\d\d)?$/ });
+          if (kind === 'busy') {
+            // The wait's end to its minute, from either side of the moment the refusal came.
+            const lines = await s.page.evaluate(
+              (ends) =>
+                ends.map((end) => {
+                  const minute = new Date(Math.ceil(end / 60_000) * 60_000);
+                  const time = minute.toLocaleTimeString(undefined, {
+                    hour: 'numeric',
+                    minute: '2-digit',
+                  });
+                  return `El servicio está ocupado. Inténtalo de nuevo a las ${time}.`;
+                }),
+              [failedAt + WAIT_S * 1000, Date.now() + WAIT_S * 1000],
+            );
+            const shown = await s.page
+              .getByText(/^El servicio está ocupado\./)
+              .filter({ visible: true })
+              .textContent();
+            assert.ok(lines.includes(shown), `${shown} is none of ${lines}`);
+            assert.match(await retry.textContent(), /^Reintentar en 0:0[1-5]$/);
+            assert.equal(await retry.getAttribute('aria-disabled'), 'true');
+            await s.shot('countdown');
+            await s.page.waitForFunction(
+              () =>
+                [...document.querySelectorAll('[role="button"]')].some(
+                  (node) =>
+                    node.textContent === 'Reintentar' &&
+                    node.getAttribute('aria-disabled') !== 'true',
+                ),
+              undefined,
+              { timeout: STEP },
+            );
+            const enabledAt = Date.now();
+            assert.ok(enabledAt - failedAt >= (WAIT_S - 1) * 1000, 'enabled before the wait');
+            assert.ok(enabledAt - failedAt <= (WAIT_S + 2) * 1000, 'still disabled after the wait');
+          } else {
+            await see(s.page, LINES[kind]);
+          }
           await see(s.page, 'Reintentar no gasta créditos.');
           assert.equal(await text(s.page, 'Analizando...').count(), 0);
           assert.equal(await text(s.page, 'Análisis completado').count(), 0);
@@ -250,7 +398,8 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
           await s.shot('failed');
 
           const sent = s.requests().length;
-          await s.page.getByRole('button', { name: 'Reintentar' }).click();
+          await s.context.setOffline(false);
+          await retry.click();
           await see(s.page, 'Tu dedo dominante');
           await seeTheEnd(s.page);
           assert.equal(s.requests().length, sent + 1);
@@ -268,37 +417,58 @@ describe('a reading that streams, and one that fails', { concurrency: CONCURRENC
     );
   }
 
-  test('a stream cut after 3 chunks keeps its text, and a retry replaces it', LIMIT, () =>
-    scenario('stream-cut', {}, async (s) => {
-      s.script(
-        streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }),
-        completion(FINGER_ANSWER),
-      );
-      await fingerReading(s);
-      await see(s.page, FAILED);
-      await see(s.page, LINES.other);
-      // The first 30 characters: the dominant finger's line, and the heading's start as written.
-      await see(s.page, 'Dedo índice');
-      await see(s.page, '### pul');
-      assert.equal(await text(s.page, AI_NOTICE).count(), 0);
-      assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
-      await credits(s.page, 2);
-      assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
-      await s.shot('cut');
+  test(
+    'a stream cut after 3 chunks says so above its text, in the first screen; a retry replaces it',
+    LIMIT,
+    () =>
+      scenario('stream-cut', {}, async (s) => {
+        s.script(
+          streamed(FINGER_ANSWER, { chunkChars: 10, intervalMs: 200, cutAfter: 3 }),
+          completion(FINGER_ANSWER),
+        );
+        await fingerReading(s);
+        await see(s.page, FAILED);
+        await see(s.page, LINES.other);
+        await see(s.page, CUT);
+        // The first 30 characters: the dominant finger's line, and the heading's start, unmarked.
+        await see(s.page, 'Dedo índice');
+        await see(s.page, 'pul');
+        assert.doesNotMatch(await s.page.locator('body').innerText(), MARKUP);
+        assert.equal(await text(s.page, 'Tu lectura').count(), 0);
+        assert.equal(await text(s.page, AI_NOTICE).count(), 0);
+        assert.equal(await text(s.page, 'Compartir lectura').count(), 0);
+        // Header, then the panel whole within the first screen, then the text kept.
+        const box = (value) => text(s.page, value).first().boundingBox();
+        const retry = await s.page.getByRole('button', { name: 'Reintentar' }).boundingBox();
+        const [header, panel, words] = [
+          await box(CUT),
+          await box(FAILED),
+          await box('Dedo índice'),
+        ];
+        assert.ok(header.y < panel.y && panel.y < retry.y && retry.y < words.y, 'out of order');
+        assert.ok(retry.y + retry.height <= s.page.viewportSize().height, 'below the first screen');
+        assert.equal(
+          await s.page.locator('[aria-live="polite"]').textContent(),
+          `${CUT}. ${FAILED}. ${LINES.other}`,
+        );
+        await credits(s.page, 2);
+        assert.deepEqual(await storedKeys(s.page), NOTHING_STORED);
+        await s.shot('cut');
 
-      await s.page.getByRole('button', { name: 'Reintentar' }).click();
-      await see(s.page, 'pulgar:');
-      await seeTheEnd(s.page);
-      assert.equal(await text(s.page, '### pul').count(), 0);
-      // Only the whole reading is kept, not the cut one.
-      const kept = await storedReadings(s.page);
-      assert.deepEqual(
-        kept.map((reading) => reading.answer),
-        [FINGER_ANSWER.toLowerCase()],
-      );
-      assert.equal(s.requests().length, 2);
-      assert.equal((await storedKeys(s.page)).results, '1');
-    }),
+        await s.page.getByRole('button', { name: 'Reintentar' }).click();
+        await see(s.page, 'pulgar:');
+        await seeTheEnd(s.page);
+        assert.equal(await text(s.page, 'pul').count(), 0);
+        assert.equal(await text(s.page, CUT).count(), 0);
+        // Only the whole reading is kept, not the cut one.
+        const kept = await storedReadings(s.page);
+        assert.deepEqual(
+          kept.map((reading) => reading.answer),
+          [FINGER_ANSWER.toLowerCase()],
+        );
+        assert.equal(s.requests().length, 2);
+        assert.equal((await storedKeys(s.page)).results, '1');
+      }),
   );
 });
 
@@ -392,8 +562,9 @@ describe('a reading through the relay', { concurrency: CONCURRENCY }, () => {
           await fingerReading(s);
           await see(s.page, FAILED);
           await see(s.page, LINES.other);
+          await see(s.page, CUT);
           await see(s.page, 'Dedo índice');
-          await see(s.page, '### pul');
+          await see(s.page, 'pul');
           await s.page.getByRole('button', { name: 'Reintentar' }).click();
           await see(s.page, 'pulgar:');
           await seeTheEnd(s.page);

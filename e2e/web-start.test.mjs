@@ -6,13 +6,13 @@ import { HAND_JPEG } from './harness.mjs';
 import { completion, gate } from '../testing/stand-in.mjs';
 import {
   browserSuite,
+  card,
   CONCURRENCY,
   credits,
   LIMIT,
   pickFromLibrary,
   see,
   STEP,
-  text,
 } from './steps.mjs';
 
 // The web build fetches the animation player after the first paint: the home's texts must come
@@ -86,7 +86,7 @@ describe('the animation player on the web', { concurrency: CONCURRENCY }, () => 
       const answer = gate();
       s.script({ ...completion(FINGER_ANSWER), until: answer.until });
       await s.goto('/');
-      await text(s.page, 'Leer los dedos').click();
+      await card(s.page, 'FINGER').click();
       await pickFromLibrary(s.page, HAND_JPEG);
       await see(s.page, 'Analizando...');
       assert.deepEqual(await animationsDrawn(s.page, 1), [325], 'only the crystal ball shows');

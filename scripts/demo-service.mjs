@@ -4,7 +4,7 @@ import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 import { completion, CORS, playStream, serveOnLoopback, streamed } from '../testing/stand-in.mjs';
-import { CHAT_COMPLETIONS_PATH } from '../src/reading/contract.ts';
+import { CHAT_COMPLETIONS_PATH, REPORTS_PATH } from '../src/reading/contract.ts';
 import { FINGER_SAMPLE, HAND_SAMPLE } from './demo-readings.mjs';
 
 /** A small model's pace: its first token after 0.6 s, then 80 tokens of about 4 characters a second. */
@@ -19,15 +19,29 @@ function sampleFor(body) {
   return photos.length >= 2 ? HAND_SAMPLE : FINGER_SAMPLE;
 }
 
+/** Far above a report, which carries the reading's text at most. */
+const MAX_REPORT_BYTES = 64 * 1024;
+
+/** A report is taken, read to its end and kept nowhere: demo mode sends no report on. */
+function takeReport(req, res) {
+  let size = 0;
+  req.on('data', (chunk) => {
+    size += chunk.length;
+    if (size > MAX_REPORT_BYTES) req.destroy();
+  });
+  req.on('end', () => res.writeHead(204, CORS).end());
+}
+
 /**
  * Starts the demo service on 127.0.0.1. An app that asks for a stream (or a body with
  * "stream": true, as the relay sends) gets the sample in chunks; any other gets it whole once
- * it would have been written.
+ * it would have been written. A report is answered 204 and dropped.
  * @param {{ port?: number }} [options]
  */
 export async function startDemoService({ port = 0 } = {}) {
   const server = createServer((req, res) => {
     if (req.method === 'OPTIONS') return res.writeHead(204, CORS).end();
+    if (req.method === 'POST' && req.url === REPORTS_PATH) return takeReport(req, res);
     if (req.method !== 'POST' || req.url !== CHAT_COMPLETIONS_PATH) {
       return res.writeHead(404, { 'Content-Type': 'application/json', ...CORS }).end('{}');
     }

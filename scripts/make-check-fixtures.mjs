@@ -1,8 +1,9 @@
 // Writes the photo check's fixtures, test/fixtures/photo-check/*.png: the centre sample of each
 // photo as the web build's intake would make it (the picture bounded to 1024 px and encoded as
 // JPEG at 0.8, then the sample region cropped and halved by the browser's canvas), from the
-// suite's own photos and the drawn hand at several exposures and blurs. Run again only to change
-// the set; test/photos/photo-check.test.ts holds the kind and scores of each.
+// suite's own photos, the drawn hand at several exposures and blurs, and the photos of real hands
+// with their copies (e2e/real-hands.mjs). Run again only to change the set;
+// test/photos/photo-check.test.ts holds the kind and scores of each.
 //
 //   bash scripts/use-node.sh node scripts/make-check-fixtures.mjs
 import { Buffer } from 'node:buffer';
@@ -17,6 +18,13 @@ import { HAND_JPEG, ROOT } from '../e2e/harness.mjs';
 import { drawHand } from '../e2e/hand-picture.mjs';
 import { drawPhoto, withBand } from '../e2e/library-photos.mjs';
 import { defocus, gain, grain, shake, tone } from '../e2e/photo-faults.mjs';
+import {
+  REAL_COPIES,
+  REAL_HANDS,
+  REAL_SINGLE_COPIES,
+  realCopy,
+  realHandPath,
+} from '../e2e/real-hands.mjs';
 
 const { sampleRect } = await importTs(join(ROOT, 'src', 'photos', 'photo-check.ts'));
 // The intake's bound (src/photos/intake.ts).
@@ -57,6 +65,18 @@ const FIXTURES = [
   { name: 'defocused-grainy', picture: () => grain(defocus(drawHand(1024, 768), 4), 6) },
   { name: 'far-out-of-focus', picture: () => defocus(hand(), 8) },
   { name: 'shaken', picture: () => shake(hand(), 17) },
+  // Real hands as picked from the library, and each one's copies.
+  ...REAL_HANDS.flatMap((photo) => [
+    { name: photo, file: () => readFile(realHandPath(photo)) },
+    ...REAL_COPIES.map(({ copy }) => ({
+      name: `${photo}-${copy}`,
+      file: (b) => realCopy(b, photo, copy),
+    })),
+  ]),
+  ...REAL_SINGLE_COPIES.map(({ photo, copy }) => ({
+    name: `${photo}-${copy}`,
+    file: (b) => realCopy(b, photo, copy),
+  })),
 ];
 
 /** JPEG bytes at 0.5, as the capture screen takes its stills. */
@@ -143,19 +163,6 @@ const samplePixels = (browser, jpeg, { crop, side }) =>
     { jpeg, crop, side },
   );
 
-/**
- * The sample in grey, by the check's own luminance weights: it scores as the colour one does, and
- * its PNG (a palette of at most 256 greys) weighs a third as much.
- */
-function grey(rgba) {
-  const out = new Uint8Array(rgba.length);
-  for (let i = 0; i < rgba.length; i += 4) {
-    const y = (77 * rgba[i] + 150 * rgba[i + 1] + 29 * rgba[i + 2]) >> 8;
-    out.set([y, y, y, 255], i);
-  }
-  return out;
-}
-
 const browser = await launchChromium();
 try {
   await mkdir(FOLDER, { recursive: true });
@@ -163,8 +170,8 @@ try {
     const photo = picture ? await jpegOf(browser, picture()) : await file(browser);
     const jpeg = await intakeJpeg(browser, photo);
     const rect = sampleRect(jpeg.width, jpeg.height);
-    const rgba = grey(Buffer.from(await samplePixels(browser, jpeg.bytes, rect), 'base64'));
-    const png = Buffer.from(UPNG.encode([rgba.buffer], rect.side, rect.side, 0));
+    const rgba = Buffer.from(await samplePixels(browser, jpeg.bytes, rect), 'base64');
+    const png = Buffer.from(UPNG.encode([new Uint8Array(rgba).buffer], rect.side, rect.side, 0));
     await writeFile(join(FOLDER, `${name}.png`), png);
     console.log(`${name}.png: ${jpeg.width}×${jpeg.height} photo, ${png.length} bytes`);
   }

@@ -136,7 +136,7 @@ try {
   const page = await open(spent);
   await page.getByText(/^Próximos créditos gratuitos: /).waitFor();
   await inspect(page, 'no-credits', { header: true });
-  await page.getByText('Leer la mano').click();
+  await page.getByRole('button', { name: 'Leer la mano, 2 créditos' }).click();
   await page.getByText('¡No tienes suficientes créditos!').waitFor();
   await page.waitForTimeout(500);
   await inspect(page, 'dialog', { header: false });
@@ -172,7 +172,7 @@ try {
     route.fulfill(json(200, { choices: [{ message: { content: FINGER_ANSWER } }] })),
   );
   await reading.route(`**${REPORTS_PATH}`, (route) => route.fulfill(json(reportStatus, {})));
-  await reading.getByText('Leer los dedos').click();
+  await reading.getByRole('button', { name: 'Leer los dedos, 1 crédito' }).click();
   const [chooser] = await Promise.all([
     reading.waitForEvent('filechooser'),
     reading.getByRole('button', { name: 'Abrir galería' }).click(),

@@ -1,25 +1,39 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // Worked out here rather than taken from the browser suite's harness, so that the relay's own
 // tests can start the relay without the browser's packages.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const RELAY_DIR = join(ROOT, 'relay');
 
+/** `npm start`'s command, which starts with `node`: run here on this Node. */
+const START_COMMAND = JSON.parse(readFileSync(join(RELAY_DIR, 'package.json'), 'utf8')).scripts
+  .start;
+/** @type {Promise<void> | undefined} */
+let built;
+/** The relay's build, once per process, as `npm start` makes it before it runs. */
+const buildOnce = () =>
+  (built ??= import(pathToFileURL(join(RELAY_DIR, 'scripts', 'build.mjs')).href).then((build) =>
+    build.buildRelay(),
+  ));
+
 /**
- * The relay as a deployer starts it, with `npm start`'s command, given only `env` (and PATH).
- * Resolves once it says where it listens; rejects if it exits first, with what it printed.
+ * The relay as a deployer starts it, with `npm start`'s build and command, given only `env`
+ * (and PATH). Resolves once it says where it listens; rejects if it exits first, with what it printed.
  * With `group`, it leads a process group of its own, as under systemd, so that a signal can
  * reach it and its workers at once.
  * @param {Record<string, string | undefined>} env
  * @param {{ cwd?: string, group?: boolean }} [options]
  */
 export async function launchRelay(env, { cwd = RELAY_DIR, group = false } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  await buildOnce();
+  const [, ...args] = START_COMMAND.split(' ');
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,8 +3,9 @@
  * stand-in upstream on loopback: hit directly, through nginx with a plain proxy_pass
  * (worker_processes auto), and through the relay as a user can run it: one process without Redis,
  * and its workers with Redis. Prints readings/s, p50 and p99, each relay's ratios to nginx at 64
- * connections, and the peak RSS of each, all its processes together. nginx and redis-server are
- * Debian's, installed here when missing.
+ * connections, and the peak RSS of each, all its processes together, then the idle and peak RSS
+ * of one worker of each against nginx's. nginx and redis-server are Debian's, installed here when
+ * missing.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +20,7 @@ import { runs } from '../../bench/smoke.mjs';
 import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
 import { freePort, startRedis } from '../test/redis-server';
 import { APP_TOKEN, handBody, relayEnv, standInUpstream } from '../test/support';
-import { treePeakMiB } from './rss';
+import { familyMemory, treePeakMiB, type ProcessMemory } from './rss';
 
 /** Connections, and the readings each sends, bounded so that a run ends by itself. */
 const LOADS = [
@@ -29,6 +30,8 @@ const LOADS = [
 /** Goals of the relay's workers at 64 connections, against nginx in front of the same upstream. */
 const GOAL_THROUGHPUT = 0.8;
 const GOAL_P99 = 2;
+/** The most a relay worker should hold before it serves anything. */
+const GOAL_IDLE_WORKER_MIB = 70;
 const PHOTO_BYTES = 150 * 1024;
 
 /** What a 1024 px JPEG looks like from outside: start and end markers around random bytes. */
@@ -157,6 +160,11 @@ try {
     { name: `relay, ${workerCount} workers, Redis`, url: workers.url, pid: workers.child.pid },
   ];
   const targets = [direct, proxy, ...setups];
+  // Idle: started, listening, and nothing sent yet.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const idle = new Map<string, Awaited<ReturnType<typeof familyMemory>>>();
+  for (const target of [proxy, ...setups])
+    idle.set(target.name, await familyMemory(target.pid ?? 0));
   const body = handBody(jpegLike(PHOTO_BYTES), jpegLike(PHOTO_BYTES));
   const lines = [
     `hand readings, the app's body: ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(2)} MiB; ` +
@@ -196,6 +204,42 @@ try {
     );
   }
   lines.push(`  ${'its Redis'.padEnd(36)}                 ${await mib(redis.pid)}`);
+
+  // Per worker: the mean over the workers, the process that forks them apart; one process
+  // without workers is its own worker.
+  const mean = (memories: ProcessMemory[], field: keyof ProcessMemory) =>
+    memories.reduce((sum, memory) => sum + memory[field], 0) / Math.max(1, memories.length);
+  const perWorker = async (target: Target) => {
+    const before = idle.get(target.name);
+    const after = await familyMemory(target.pid ?? 0);
+    const workersOf = (family: typeof after) =>
+      family.children.length > 0 ? family.children : [family.root];
+    return {
+      idle: mean(workersOf(before ?? after), 'rssMiB'),
+      peak: mean(workersOf(after), 'peakMiB'),
+      first: after.children.length > 0 ? after.root.rssMiB : undefined,
+    };
+  };
+  const nginxWorker = await perWorker(proxy);
+  const column = (value: number, reference: number) =>
+    `${value.toFixed(0).padStart(4)} MiB ${(value / reference).toFixed(1).padStart(5)}×`;
+  lines.push(
+    '',
+    `RSS per worker, against nginx's          idle            peak           first process`,
+  );
+  for (const target of [proxy, ...setups]) {
+    const worker = target === proxy ? nginxWorker : await perWorker(target);
+    const first = worker.first === undefined ? '' : `${worker.first.toFixed(0).padStart(5)} MiB`;
+    lines.push(
+      `  ${target.name.padEnd(36)} ${column(worker.idle, nginxWorker.idle)}  ` +
+        `${column(worker.peak, nginxWorker.peak)}  ${first}`,
+    );
+  }
+  const relayWorker = await perWorker(setups[1] as Target);
+  lines.push(
+    `goal of an idle relay worker: ≤ ${GOAL_IDLE_WORKER_MIB} MiB ` +
+      `(${relayWorker.idle <= GOAL_IDLE_WORKER_MIB ? 'met' : 'missed'}, on Node ${process.versions.node})`,
+  );
 
   const workersAt64 = at(setups[1] as Target, 64);
   const throughput = workersAt64.perSecond / nginxAt64.perSecond;

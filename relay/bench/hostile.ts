@@ -1,12 +1,14 @@
 /**
  * The health check's latency while 30 hostile bodies at the body limit come in at once, against
  * its latency on the idle relay in the same run, and the relay's peak memory. Prints the worst
- * latency under attack as a ratio to the worst when idle. Then the hostile streams.
+ * latency under attack as a ratio to the worst when idle. Then the hostile streams, and the
+ * service calls of readings abandoned before their answer.
  */
 import { runs } from '../../bench/smoke.mjs';
 import { launchRelay } from '../../testing/relay-process.mjs';
 import { DEFAULT_BODY_LIMIT_BYTES } from '../src/config';
 import { hostileAttack, peakMiB } from '../test/attack';
+import { abandonedReadings } from './calls-hostile';
 import { streamHostile } from './stream-hostile';
 import { relayEnv, standInUpstream } from '../test/support';
 
@@ -84,3 +86,4 @@ try {
 }
 
 console.log((await streamHostile()).join('\n'));
+console.log((await abandonedReadings()).join('\n'));

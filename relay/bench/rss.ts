@@ -63,3 +63,22 @@ export function peakTreeRss(root: number, everyMs = 25) {
     },
   };
 }
+
+/** One process's resident memory now and its high-water mark, in MiB. */
+export type ProcessMemory = { rssMiB: number; peakMiB: number };
+
+/**
+ * The memory of a process and of each of its children apart: for nginx, its master and its
+ * workers; for the relay, its primary and its workers, or its one process and none.
+ */
+export async function familyMemory(
+  root: number,
+): Promise<{ root: ProcessMemory; children: ProcessMemory[] }> {
+  const all = await processes();
+  const memory = (found: Process | undefined): ProcessMemory => ({
+    rssMiB: (found?.kB ?? 0) / 1024,
+    peakMiB: (found?.peakKB ?? 0) / 1024,
+  });
+  const children = [...all.values()].filter(({ parent }) => parent === root).map(memory);
+  return { root: memory(all.get(root)), children };
+}

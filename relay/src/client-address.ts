@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
-import { isIPv6 } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { BlockList, isIPv6 } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,12 +49,66 @@ export function clientKey(ip: string): string {
   return `${prefix.map((group) => group.toString(16)).join(':')}::`;
 }
 
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded'] as const;
+
+/** How often at most the relay says that a peer it does not trust sent a forwarding header. */
+export const UNTRUSTED_FORWARDING_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * Whether the relay believes the forwarding headers of the peer at `address`: any peer for a hop
+ * count, which trusts whoever can reach the port; a listed proxy address or range otherwise.
+ */
+export function trustsPeer(trust: false | number | string[]): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => true;
+  const proxies = new BlockList();
+  for (const proxy of trust) {
+    const [address = '', bits] = proxy.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address, family);
+    else proxies.addSubnet(address, Number(bits), family);
+  }
+  // An IPv4 peer on a dual-stack socket, ::ffff:a.b.c.d, matches its IPv4 entry.
+  return (address) => proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+}
+
+/**
+ * Warns, at most once every ten minutes, of a forwarding header from a peer that is not trusted:
+ * behind a proxy not in RELAY_TRUST_PROXY every user has the proxy's address, and shares its
+ * limits. It names the headers, never their values.
+ */
+export function untrustedForwarding(
+  trust: false | number | string[],
+  log: Pick<FastifyBaseLogger, 'warn'>,
+  now: () => number = Date.now,
+): (headers: IncomingHttpHeaders, peer: string | undefined) => void {
+  const trusted = trustsPeer(trust);
+  let warnedAt = -Infinity;
+  return (headers, peer) => {
+    const sent = FORWARDING_HEADERS.filter((name) => headers[name] !== undefined);
+    if (sent.length === 0 || (peer !== undefined && trusted(peer))) return;
+    if (now() - warnedAt < UNTRUSTED_FORWARDING_EVERY_MS) return;
+    warnedAt = now();
+    log.warn(
+      { headers: sent },
+      'forwarding headers from a peer not in RELAY_TRUST_PROXY are ignored, so every client ' +
+        'behind it shares its address and its limits: set RELAY_TRUST_PROXY to the proxy addresses',
+    );
+  };
+}
+
 /** Gives every request its client's address hash before anything else looks at it. */
-export function installClientAddress(app: FastifyInstance, salt: string): void {
+export function installClientAddress(
+  app: FastifyInstance,
+  salt: string,
+  trust: false | number | string[],
+): void {
   const addressHash = (ip: string): string =>
     createHmac('sha256', salt).update(clientKey(ip)).digest('hex').slice(0, 32);
+  const forwarding = untrustedForwarding(trust, app.log);
   app.decorateRequest('clientHash', '');
   app.addHook('onRequest', async (request) => {
+    forwarding(request.headers, request.socket.remoteAddress);
     request.clientHash = addressHash(request.ip);
   });
 }

@@ -27,6 +27,15 @@ export type RelayConfig = ReportStorage & {
   badPerAddress: number;
   /** Readings per UTC day across every token and, with Redis, every instance. */
   dailyReadings: number;
+  /**
+   * Calls to the service, retries included, per window per address and per token, and per UTC
+   * day: what the operator pays for, so never given back.
+   */
+  callsPerAddress: number;
+  callsPerToken: number;
+  dailyCalls: number;
+  /** The longest that a wait the service asked for holds every new reading back. */
+  upstreamHoldMaxMs: number;
   /** Addresses each of the limits counts at once without Redis; past it new ones get 503. */
   addressTableSize: number;
   reportsWindowMs: number;
@@ -161,7 +170,10 @@ function trustProxy(env: Env): RelayConfig['trustProxy'] {
   // Trusting every sender would let any client pick its own address and dodge its limit.
   const valid = proxies.every((proxy) => {
     const [address = '', bits, ...rest] = proxy.split('/');
-    return isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d+$/.test(bits));
+    const family = isIP(address);
+    const widest = family === 6 ? 128 : 32;
+    const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= widest);
+    return family !== 0 && rest.length === 0 && range;
   });
   if (!valid)
     throw new ConfigError(`${name} must be a hop count or proxy addresses (CIDR allowed)`);
@@ -246,6 +258,9 @@ export function loadConfig(env: Env): RelayConfig {
   if (workers > maxInFlight) {
     throw new ConfigError('RELAY_MAX_IN_FLIGHT must be at least RELAY_WORKERS: workers share it');
   }
+  const maxPerAddress = wholeNumber(env, 'RELAY_RATE_PER_ADDRESS', 30);
+  const maxPerToken = wholeNumber(env, 'RELAY_RATE_PER_TOKEN', 600);
+  const dailyReadings = wholeNumber(env, 'RELAY_DAILY_READINGS', 5000);
   return {
     upstreamBaseUrl: upstreamBaseUrl(env),
     upstreamApiKey,
@@ -254,10 +269,14 @@ export function loadConfig(env: Env): RelayConfig {
     port: wholeNumber(env, 'RELAY_PORT', 8787, 0, 65535),
     bodyLimitBytes: wholeNumber(env, 'RELAY_BODY_LIMIT_BYTES', DEFAULT_BODY_LIMIT_BYTES),
     rateWindowMs: wholeNumber(env, 'RELAY_RATE_WINDOW_SECONDS', 3600) * 1000,
-    maxPerAddress: wholeNumber(env, 'RELAY_RATE_PER_ADDRESS', 30),
-    maxPerToken: wholeNumber(env, 'RELAY_RATE_PER_TOKEN', 600),
+    maxPerAddress,
+    maxPerToken,
     badPerAddress: wholeNumber(env, 'RELAY_BAD_PER_ADDRESS', 30),
-    dailyReadings: wholeNumber(env, 'RELAY_DAILY_READINGS', 5000),
+    dailyReadings,
+    callsPerAddress: wholeNumber(env, 'RELAY_CALLS_PER_ADDRESS', 2 * maxPerAddress),
+    callsPerToken: wholeNumber(env, 'RELAY_CALLS_PER_TOKEN', 2 * maxPerToken),
+    dailyCalls: wholeNumber(env, 'RELAY_DAILY_CALLS', 2 * dailyReadings),
+    upstreamHoldMaxMs: wholeNumber(env, 'RELAY_UPSTREAM_HOLD_MAX_SECONDS', 60, 0) * 1000,
     addressTableSize: wholeNumber(env, 'RELAY_ADDRESS_TABLE_SIZE', 100_000),
     reportsWindowMs: wholeNumber(env, 'RELAY_REPORTS_WINDOW_SECONDS', 3600) * 1000,
     reportsPerAddress: wholeNumber(env, 'RELAY_REPORTS_PER_ADDRESS', 10),

@@ -30,6 +30,8 @@ export function boundDelivery(
   { deadline, sendTimeoutMs, held = () => 0 }: DeliveryBounds,
   cut: (reason: DeliveryCut) => void,
 ): void {
+  // An answer to a client already gone has no way out to bound, and no 'close' to come.
+  if (raw.destroyed) return;
   const waiting = () => held() > 0 || raw.writableLength > 0;
   // What the system has taken from the connection: written, less what is still queued in it.
   const taken = () => (raw.socket ? raw.socket.bytesWritten - raw.socket.writableLength : 0);

@@ -20,12 +20,14 @@ import {
   type ReadingRequest,
 } from './reading-request';
 import { upstreamClient, type UpstreamAnswer } from './upstream';
+import type { UpstreamHold } from './upstream-hold';
 
 export type ReadingsRouteOptions = {
   config: RelayConfig;
   admission: Admission;
   authenticate: Authenticate;
   budgets: Budgets;
+  hold: UpstreamHold;
 };
 
 /**
@@ -95,7 +97,7 @@ function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Upstre
 
 /** `POST` of a reading: authenticated, checked, admitted, charged, then sent to the service. */
 export const readingsRoute =
-  ({ config, admission, authenticate, budgets }: ReadingsRouteOptions): FastifyPluginAsync =>
+  ({ config, admission, authenticate, budgets, hold }: ReadingsRouteOptions): FastifyPluginAsync =>
   async (scope) => {
     const upstream = upstreamClient({
       baseUrl: config.upstreamBaseUrl,
@@ -105,11 +107,12 @@ export const readingsRoute =
     });
     scope.addHook('onClose', async () => upstream.close());
 
-    /** Gives back what a reading spent when it failed with no answer, then fails it. */
+    /** Gives back what a reading spent when it failed with no answer, else keeps it; fails it. */
     const refundUnanswered =
       (request: FastifyRequest) =>
       async (error: unknown): Promise<never> => {
         if (spendsNothing(error)) await budgets.refund(request);
+        else budgets.confirm(request);
         throw error;
       };
 
@@ -125,8 +128,12 @@ export const readingsRoute =
         preParsing: [async (_request, _reply, payload) => shapeChecked(payload), admission.paced],
         preValidation: checkReading,
         // A slot is taken before the charge, so that a reading refused for want of one spends
-        // nothing.
-        preHandler: [admission.admit, budgets.reading],
+        // nothing; while the service asked to be left alone, neither is.
+        preHandler: [
+          hold.check,
+          admission.admit,
+          async (request) => budgets.reading(request, admission.deadlineOf(request)),
+        ],
       },
       async (request, reply) => {
         const gone = new AbortController();
@@ -139,10 +146,13 @@ export const readingsRoute =
         const answer = await upstream
           .forward(takeBody(request, stream), {
             deadline: admission.deadlineOf(request),
-            signal: gone.signal,
+            signal: AbortSignal.any([gone.signal, scope.cutting]),
             stream,
+            beforeRetry: () => budgets.retry(request),
+            onWait: hold.hold,
           })
           .catch(refundUnanswered(request));
+        budgets.confirm(request);
         return sendAnswer(request, reply, answer);
       },
     );

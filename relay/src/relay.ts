@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { admission } from './admission';
@@ -15,10 +14,11 @@ import { installHealth } from './health';
 import { parseJson, readJsonWith } from './json-body';
 import { readingsRoute } from './readings-route';
 import { isPhotoDataUri, PHOTO_FORMAT } from './reading-request';
-import { openRedis } from './redis';
+import { openRedis, REDIS_PREFIX } from './redis';
 import { reportStore } from './reports';
 import { reportsRoute } from './reports-route';
 import { installRequestLog, loggingOptions } from './request-log';
+import { upstreamHold } from './upstream-hold';
 
 export type RelayOptions = {
   /** Where the log lines go; standard output when absent. */
@@ -56,14 +56,16 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   const redis = openRedis(app, config.redisUrl);
   const budget = budgets(config, redis, app.log);
-  installClientAddress(app, config.hashSalt);
+  app.addHook('onClose', async () => budget.close());
+  installClientAddress(app, config.hashSalt, config.trustProxy);
   installAnswers(app, budget.countRefusal);
   installRequestLog(app);
   // Before the closing hook, which must have the last word on a connection once shutting down.
   installEarlyRefusals(app);
   installClosing(app);
+  // Loaded only by a relay that serves a web build.
   if (config.corsOrigins.length > 0) {
-    app.register(cors, {
+    app.register(import('@fastify/cors'), {
       origin: config.corsOrigins,
       methods: ['POST'],
       allowedHeaders: ['Authorization', 'Content-Type'],
@@ -76,7 +78,8 @@ export function buildRelay(config: RelayConfig, options: RelayOptions = {}): Fas
 
   const authenticate = authentication(app, config.appTokens);
   const admit = admission(config);
-  app.register(readingsRoute({ config, admission: admit, authenticate, budgets: budget }));
+  const hold = upstreamHold(config.upstreamHoldMaxMs, redis, REDIS_PREFIX);
+  app.register(readingsRoute({ config, admission: admit, authenticate, budgets: budget, hold }));
   app.register(
     reportsRoute({
       reports: reportStore(config, redis),

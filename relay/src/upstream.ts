@@ -37,9 +37,16 @@ export type UpstreamSettings = {
 
 /**
  * One reading's bounds: when it must be answered by, a signal that its client went away, and
- * whether the app asked for the answer as an event stream.
+ * whether the app asked for the answer as an event stream. `beforeRetry` runs before each try
+ * after the first and may refuse it by throwing; `onWait` hears each wait that the service asked for.
  */
-export type ReadingBounds = { deadline: number; signal: AbortSignal; stream?: boolean };
+export type ReadingBounds = {
+  deadline: number;
+  signal: AbortSignal;
+  stream?: boolean;
+  beforeRetry?: () => Promise<void>;
+  onWait?: (ms: number) => void;
+};
 
 /**
  * The service's event stream on its way to the app: whole events, in order, as they come, with
@@ -139,8 +146,12 @@ const MESSAGES = {
   504: 'The reading service did not answer in time',
 } as const;
 
+/** A reading that the relay ended as it shut down may be sent again at once, to another. */
+const SHUTDOWN_RETRY_AFTER_MS = 1000;
+
 function statusOf(reason: Failure, retryAfterMs?: number): keyof typeof MESSAGES {
   if (reason === 'client_gone') return 499;
+  if (reason === 'shutdown') return 503;
   if (reason === 'upstream_timeout') return 504;
   return retryAfterMs === undefined ? 502 : 503;
 }
@@ -163,7 +174,8 @@ export class UpstreamError extends Error {
     super(MESSAGES[statusCode]);
     this.name = 'UpstreamError';
     this.statusCode = statusCode;
-    if (statusCode === 503)
+    if (reason === 'shutdown') this.retryAfterMs = SHUTDOWN_RETRY_AFTER_MS;
+    else if (statusCode === 503)
       this.retryAfterMs = Math.min(retryAfterMs ?? 0, MAX_PASSED_RETRY_AFTER_MS);
   }
 }
@@ -383,7 +395,7 @@ export function upstreamClient(settings: UpstreamSettings) {
 
   async function forward(
     pieces: readonly (Buffer | string)[],
-    { deadline, signal, stream = false }: ReadingBounds,
+    { deadline, signal, stream = false, beforeRetry, onWait }: ReadingBounds,
   ): Promise<UpstreamAnswer> {
     const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece, 'utf8'), 0);
     const timeout = new AbortController();
@@ -392,6 +404,7 @@ export function upstreamClient(settings: UpstreamSettings) {
     let streaming = false;
     try {
       for (let tries = 1; ; tries += 1) {
+        if (tries > 1 && !stop.aborted) await beforeRetry?.();
         const result = await attempt(pieces, length, stop, stream);
         if (result.ok && result.events) {
           // The stream runs on after this, and its deadline with it.
@@ -400,6 +413,7 @@ export function upstreamClient(settings: UpstreamSettings) {
           return { events: result.events, tries, status: result.status };
         }
         if (result.ok) return { text: result.text, tries, status: result.status };
+        if (result.retried && result.retryAfterMs !== undefined) onWait?.(result.retryAfterMs);
         const wait = result.retryAfterMs ?? backoffMs(tries);
         const retry =
           result.retried &&

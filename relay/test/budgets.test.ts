@@ -5,10 +5,19 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 
 import { gate, UPSTREAM, type Reply } from '../../testing/stand-in.mjs';
 import type { RelayConfig } from '../src/config';
-import { dayLimit, memoryCounters, windowLimit } from '../src/limits';
+import {
+  dayLimit,
+  memoryCounters,
+  redisCounters,
+  windowLimit,
+  type Charge,
+  type Counters,
+  type Ticket,
+} from '../src/limits';
 import { MAX_ANSWER_BYTES } from '../src/upstream';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
@@ -19,6 +28,8 @@ import {
   handBody,
   postReading,
   postReport,
+  rawConnection,
+  readingHead,
   reportBody,
   startRelay,
   upstreamForTests,
@@ -350,6 +361,48 @@ describe('the daily cap', () => {
   });
 });
 
+describe('leases of readings in Redis', () => {
+  // A worker killed while holding 5 unanswered readings: before, their addresses still got 429
+  // 13 s later, and for the rest of the hour.
+  type End = (counters: Counters, charges: Charge[], ticket: Ticket) => Promise<void> | void;
+  const endings: [string, End, number, boolean][] = [
+    ['died with its worker', () => undefined, 5, true],
+    ['confirmed', (counters, charges, ticket) => counters.confirm(charges, ticket), 0, false],
+    ['refunded already', (counters, charges, ticket) => counters.give(charges, ticket), 0, true],
+  ];
+  for (const [name, end, sweptBack, free] of endings) {
+    it(`gives back a lease that ran out unconfirmed, once: ${name}`, async (t) => {
+      if (skippedWithoutRedis(t)) return;
+      const redis = await startRedis(await freePort());
+      const client = new Redis(redis.url);
+      try {
+        const counters = redisCounters(client, 'lease-test:');
+        const limit = windowLimit('address', 1, 3_600_000);
+        const leased = Array.from({ length: 5 }, (_, n) => ({
+          charges: [{ limit, id: `client-${n}` }],
+          ticket: { id: `reading-${n}`, ttlMs: 31_000, leased: 1 },
+        }));
+        const startedAt = Date.now();
+        for (const { charges, ticket } of leased) {
+          assert.equal((await counters.take(charges, ticket)).allowed, true);
+          await end(counters, charges, ticket);
+        }
+        assert.equal(await counters.sweep(startedAt + 13_000), 0);
+        assert.equal(await counters.sweep(startedAt + 32_000), sweptBack);
+        assert.equal(await counters.sweep(startedAt + 64_000), 0);
+        const again = await Promise.all(leased.map(({ charges }) => counters.take(charges)));
+        assert.deepEqual(
+          again.map((verdict) => verdict.allowed),
+          Array(5).fill(free),
+        );
+      } finally {
+        client.disconnect();
+        await redis.stop();
+      }
+    });
+  }
+});
+
 describe('a stalled Redis', () => {
   it('fails requests closed within about a second, and /healthz says so until it is back', async (t) => {
     if (skippedWithoutRedis(t)) return;
@@ -370,6 +423,68 @@ describe('a stalled Redis', () => {
       assert.equal((await fetch(`${relay.url}/healthz`)).status, 200);
       assert.equal((await postReading(relay.url, fingerBody())).status, 200);
     } finally {
+      redis.resume();
+      await relay.close();
+      await redis.stop();
+    }
+  });
+
+  it('undoes the count of a reading refused because Redis stalled mid-upload, once it is back', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
+    const relay = await startRelay(upstream.url, { redisUrl: redis.url, maxPerAddress: 2 });
+    const client = await rawConnection(relay.url);
+    try {
+      // The first also loads the counting script, which a stalled Redis would otherwise lack.
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+      const body = Buffer.from(fingerBody());
+      await client.write(readingHead(relay.url, `Content-Length: ${body.length}`));
+      await client.write(body.subarray(0, 100));
+      // Time for its head to be checked against Redis, as a body of the app's takes to come in.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      redis.pause();
+      await client.write(body.subarray(100));
+      assert.equal(await client.status(), 503);
+      redis.resume();
+      // Before, the count was applied once Redis resumed, and this got 429 for an hour.
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 429);
+    } finally {
+      client.destroy();
+      redis.resume();
+      await relay.close();
+      await redis.stop();
+    }
+  });
+
+  it('gives back a reading whose refund Redis did not acknowledge in time, once and only once', async (t) => {
+    if (skippedWithoutRedis(t)) return;
+    const redis = await startRedis(await freePort());
+    const relay = await startRelay(upstream.url, {
+      redisUrl: redis.url,
+      maxPerAddress: 2,
+      upstreamRetries: 0,
+    });
+    const held = gate();
+    try {
+      upstream.reset({ ...FAULTS.status(500), until: held.until }, ANSWERED);
+      const failing = postReading(relay.url, fingerBody());
+      await upstream.waitForRequests(UPSTREAM, 1);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+      redis.pause();
+      held.open();
+      assert.equal((await failing).status, 502);
+      // Sent again while Redis stays stalled: each try would give the reading back once more.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      redis.resume();
+      const messages = relay.logLines().map((line) => line.msg);
+      assert.ok(messages.includes('reading refund not confirmed'));
+      assert.ok(!messages.includes('reading not refunded'));
+      // Two readings spent, one given back: room for one more.
+      assert.equal((await postReading(relay.url, fingerBody())).status, 200);
+      assert.equal((await postReading(relay.url, fingerBody())).status, 429);
+    } finally {
+      held.open();
       redis.resume();
       await relay.close();
       await redis.stop();

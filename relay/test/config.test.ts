@@ -34,6 +34,10 @@ describe('loadConfig', () => {
       maxPerToken: 600,
       badPerAddress: 30,
       dailyReadings: 5000,
+      callsPerAddress: 60,
+      callsPerToken: 1200,
+      dailyCalls: 10_000,
+      upstreamHoldMaxMs: 60_000,
       addressTableSize: 100_000,
       reportsWindowMs: 3_600_000,
       reportsPerAddress: 10,
@@ -142,6 +146,21 @@ describe('loadConfig', () => {
       },
     ],
     [
+      "calls' budgets twice the readings' by default",
+      { RELAY_RATE_PER_ADDRESS: '3', RELAY_RATE_PER_TOKEN: '7', RELAY_DAILY_READINGS: '11' },
+      { callsPerAddress: 6, callsPerToken: 14, dailyCalls: 22 },
+    ],
+    [
+      "calls' budgets and the longest service wait kept, as set",
+      {
+        RELAY_CALLS_PER_ADDRESS: '4',
+        RELAY_CALLS_PER_TOKEN: '40',
+        RELAY_DAILY_CALLS: '400',
+        RELAY_UPSTREAM_HOLD_MAX_SECONDS: '0',
+      },
+      { callsPerAddress: 4, callsPerToken: 40, dailyCalls: 400, upstreamHoldMaxMs: 0 },
+    ],
+    [
       'a process per core by default with Redis, whose counts they share',
       { RELAY_REDIS_URL: 'redis://cache:6379/0' },
       { workers: availableParallelism() },
@@ -230,6 +249,7 @@ describe('loadConfig', () => {
     ['a stream cap that is not a number', { RELAY_REPORTS_KEEP: '10k' }, /RELAY_REPORTS_KEEP/],
     ['the stream cap under its old name', { RELAY_REPORTS_MAX: '500' }, /RELAY_REPORTS_KEEP/],
     ['trusting every proxy', { RELAY_TRUST_PROXY: 'true' }, /RELAY_TRUST_PROXY/],
+    ['a proxy range past its address', { RELAY_TRUST_PROXY: '10.0.0.0/33' }, /RELAY_TRUST_PROXY/],
     ['no worker at all', { RELAY_WORKERS: '0' }, /RELAY_WORKERS/],
     [
       'workers without Redis, which would each count on their own',

@@ -146,4 +146,32 @@ describe('a streamed answer that its client stops reading', () => {
       }
     },
   );
+
+  it('leaves no timer behind for an answer whose client went away before it', async () => {
+    const relay = await startRelay(upstream.url);
+    try {
+      const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout');
+      const before = timers().length;
+      upstream.reset(async (res) => {
+        await sleep(300);
+        startEvents(res);
+        res.end(chunk('Fuego') + DONE);
+      });
+      const controller = new AbortController();
+      const reading = postReading(
+        relay.url,
+        fingerBody(),
+        { Accept: 'text/event-stream' },
+        controller.signal,
+      );
+      await sleep(100);
+      controller.abort();
+      await reading.catch(() => undefined);
+      await sleep(500);
+      assert.equal(readingLines(relay)[0]?.failure, 'client_gone');
+      assert.equal(timers().length, before);
+    } finally {
+      await relay.close();
+    }
+  });
 });

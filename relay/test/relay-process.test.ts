@@ -5,7 +5,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { Redis } from 'ioredis';
 
 import { launchRelay, type RelayProcess } from '../../testing/relay-process.mjs';
-import { gate, UPSTREAM } from '../../testing/stand-in.mjs';
+import { gate, streamed, UPSTREAM } from '../../testing/stand-in.mjs';
 import { REPORTS_KEY } from '../src/reports';
 import { freePort, skippedWithoutRedis, startRedis } from './redis-server';
 import {
@@ -15,6 +15,8 @@ import {
   fingerBody,
   postReading,
   postReport,
+  rawConnection,
+  readingHead,
   relayEnv,
   reportBody,
   UPSTREAM_KEY,
@@ -125,9 +127,14 @@ describe('several relays with one Redis', () => {
       const names = new Redis(redis.url);
       const keys = (await names.keys('*')).map((key) => key.replace(/[0-9a-f]{16,}$/, '<id>'));
       names.disconnect();
-      assert.deepEqual(keys.sort(), [
+      const day = new Date().toISOString().slice(0, 10);
+      assert.deepEqual([...new Set(keys)].sort(), [
         'velmaris-relay:address:<id>',
-        'velmaris-relay:day:' + new Date().toISOString().slice(0, 10),
+        'velmaris-relay:calls-address:<id>',
+        `velmaris-relay:calls-day:${day}`,
+        'velmaris-relay:calls-token:<id>',
+        'velmaris-relay:charge:<id>',
+        `velmaris-relay:day:${day}`,
         'velmaris-relay:token:<id>',
       ]);
       assert.equal(upstream.received().length, 3);
@@ -335,22 +342,120 @@ describe('shutting down', () => {
         });
         upstream.reset(FAULTS.stall);
         const underWay = postReading(relay.url, fingerBody()).then(
-          (response) => response.status,
+          (response) => [response.status, response.headers.get('retry-after')],
           () => 'cut',
         );
         await upstream.waitForRequests(UPSTREAM, 1);
         relay.child.kill('SIGTERM');
-        // Waiting on for the reading's own deadline would have answered it 504.
-        assert.equal(await underWay, 'cut');
+        // Waiting on for the reading's own deadline would have answered it 504; sent whole, its
+        // client may send it again at once.
+        assert.deepEqual(await underWay, [503, '1']);
         assert.equal(await relay.exited, 0);
-        const closed = relay.lines.filter((line) => line.msg === 'relay closed');
+        const lines = relay.lines.filter((line) => line.msg === 'request');
         assert.deepEqual(
-          closed.map((line) => line.connectionsCut).sort(),
-          workers > 1 ? [0, 1] : [1],
+          lines.map((line) => [line.status, line.failure]),
+          [[503, 'shutdown']],
         );
       },
     );
   }
+
+  it(
+    'logs every reading it cuts, and answers those sent whole 503 rather than a reset',
+    BOUNDED,
+    async (t) => {
+      // The hostile run's figures: 25 readings under way at RELAY_SHUTDOWN_SECONDS=3, of which
+      // only 10 left a line, and those sent whole got a reset.
+      const relay = await launchOn(t, 1, {
+        RELAY_SHUTDOWN_SECONDS: '3',
+        RELAY_UPSTREAM_TIMEOUT_SECONDS: '60',
+        RELAY_MAX_IN_FLIGHT_PER_ADDRESS: '25',
+      });
+      upstream.reset(FAULTS.stall);
+      const answer = (response: Response) => [response.status, response.headers.get('retry-after')];
+      const whole = Array.from({ length: 10 }, () =>
+        postReading(relay.url, fingerBody()).then(answer, () => 'reset'),
+      );
+      await upstream.waitForRequests(UPSTREAM, 10);
+      upstream.reset(
+        streamed('', { chunks: ['Tipo de mano', ' (Primera palma)'], intervalMs: 60_000 }),
+      );
+      const begun = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          postReading(relay.url, fingerBody(), { Accept: 'text/event-stream' }),
+        ),
+      );
+      assert.deepEqual(new Set(begun.map((response) => response.status)), new Set([200]));
+      const body = Buffer.from(fingerBody());
+      const uploads = await Promise.all(Array.from({ length: 10 }, () => rawConnection(relay.url)));
+      for (const upload of uploads) {
+        await upload.write(readingHead(relay.url, `Content-Length: ${body.length}`));
+        await upload.write(body.subarray(0, 100));
+      }
+      t.after(() => uploads.forEach((upload) => upload.destroy()));
+
+      relay.child.kill('SIGTERM');
+      assert.deepEqual(await Promise.all(whole), Array(10).fill([503, '1']));
+      await Promise.all(begun.map((response) => response.text().catch(() => 'cut')));
+      assert.equal(await relay.exited, 0);
+      const lines = relay.lines.filter((line) => line.msg === 'request');
+      assert.equal(lines.length, 25);
+      assert.deepEqual(new Set(lines.map((line) => line.failure)), new Set(['shutdown']));
+      assert.equal(relay.lines.find((line) => line.msg === 'relay closed')?.connectionsCut, 15);
+    },
+  );
+});
+
+describe('a relay that dies with readings under way', () => {
+  it(
+    'gives their readings back once their leases run out, through another relay on its Redis',
+    { timeout: 60_000 },
+    async (t) => {
+      if (skippedWithoutRedis(t)) return;
+      // The hostile run: a worker killed holding 5 unanswered readings, whose addresses still got
+      // 429 13 s later and for the rest of the hour.
+      const redis = await startRedis(await freePort());
+      t.after(() => redis.stop());
+      const env = {
+        ...relayEnv(upstream.url),
+        RELAY_REDIS_URL: redis.url,
+        RELAY_WORKERS: '1',
+        RELAY_TRUST_PROXY: '127.0.0.1',
+        RELAY_RATE_PER_ADDRESS: '1',
+        RELAY_UPSTREAM_TIMEOUT_SECONDS: '3',
+      };
+      const [dying, other] = await Promise.all([launchRelay(env), launchRelay(env)]);
+      t.after(() => other.stop());
+      const addresses = Array.from({ length: 5 }, (_, n) => `198.51.100.${n + 1}`);
+      const from = (url: string, address: string) =>
+        postReading(url, fingerBody(), { 'X-Forwarded-For': address }).then(
+          (response) => response.status,
+          () => 0,
+        );
+      upstream.reset(FAULTS.stall);
+      const unanswered = addresses.map((address) => from(dying.url, address));
+      await upstream.waitForRequests(UPSTREAM, 5);
+      dying.child.kill('SIGKILL');
+      await Promise.all(unanswered);
+      upstream.reset(ANSWERED);
+
+      const killedAt = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 13_000));
+      // Within their leases the readings may still be under way, as far as Redis can tell.
+      const held = await Promise.all(addresses.map((address) => from(other.url, address)));
+      assert.deepEqual(held, Array(5).fill(429));
+      // The deadline, 30 s more, and one sweep of 5 s; each address asked until it is let in.
+      const freed = new Set<string>();
+      while (freed.size < 5 && Date.now() - killedAt < 45_000) {
+        for (const address of addresses.filter((each) => !freed.has(each))) {
+          if ((await from(other.url, address)) === 200) freed.add(address);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      assert.deepEqual([...freed].sort(), addresses);
+      assert.ok(other.lines.some((line) => line.msg === 'unconfirmed readings given back'));
+    },
+  );
 });
 
 describe('readings under way on several workers', () => {

@@ -151,6 +151,56 @@ describe('a reading from the app', () => {
   });
 });
 
+describe('the log', () => {
+  it('holds no raw request and no header value at any level, trace included', async () => {
+    const relay = await startRelay(upstream.url, { logLevel: 'trace', trustProxy: 1 });
+    const reported = 'La línea del corazón dice que eres ruin';
+    try {
+      // A malformed request, logged with its raw bytes before (rawPacket), then a reading.
+      const malformed = await rawConnection(relay.url);
+      await malformed.write(
+        readingHead(relay.url, 'X-Forwarded-For: 203.0.113.77', 'Content-Length: x') + reported,
+      );
+      await malformed.closed;
+      const headers = { 'X-Forwarded-For': '203.0.113.77', 'User-Agent': 'velmaris-agent/9' };
+      assert.equal((await postReading(relay.url, fingerBody(), headers)).status, 200);
+      const text = relay
+        .logLines()
+        .map((line) => JSON.stringify(line))
+        .join('\n');
+      assert.match(text, /client error/);
+      for (const secret of [APP_TOKEN, '203.0.113.77', reported, 'velmaris-agent', 'rawPacket']) {
+        assert.ok(!text.includes(secret), `the log holds ${secret}`);
+      }
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('counts the bytes that came in as inBytes, for a chunked body too', async () => {
+    const relay = await startRelay(upstream.url);
+    const body = Buffer.from(fingerBody());
+    const client = await rawConnection(relay.url);
+    try {
+      await client.write(readingHead(relay.url, 'Transfer-Encoding: chunked'));
+      for (let at = 0; at < body.length; at += 1024) {
+        const piece = body.subarray(at, at + 1024);
+        await client.write(`${piece.length.toString(16)}\r\n`);
+        await client.write(Buffer.concat([piece, Buffer.from('\r\n')]));
+      }
+      await client.write('0\r\n\r\n');
+      assert.equal(await client.status(), 200);
+      client.destroy();
+      const logged = () => relay.logLines().find((entry) => entry.msg === 'request');
+      while (!logged()) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(logged()?.inBytes, body.length);
+    } finally {
+      client.destroy();
+      await relay.close();
+    }
+  });
+});
+
 describe('requests that are not the app reading', () => {
   let relay: RunningRelay;
   before(async () => {

@@ -116,6 +116,10 @@ export async function startRelay(
     maxPerAddress: 1000,
     maxPerToken: 1000,
     badPerAddress: 1000,
+    callsPerAddress: 2000,
+    callsPerToken: 2000,
+    // A relay shared by a file's tests would hold the tests after one whose service asked to wait.
+    upstreamHoldMaxMs: 0,
     ...overrides,
   };
   const app = buildRelay(config, { logStream });

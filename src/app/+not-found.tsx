@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
+import { Heading } from '../components/Heading';
 import { colors, ui } from '../components/styles';
 import { useCreditsOnFocus } from '../credits/use-credits-on-focus';
 
@@ -16,7 +17,9 @@ export default function NotFound() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <DocumentTitle title={TITLE} />
-      <Text style={[ui.h2, styles.centred]}>{TITLE}</Text>
+      <Heading level={1} style={[ui.h2, styles.centred]}>
+        {TITLE}
+      </Heading>
       <Text style={[ui.text, styles.centred]}>La dirección que abriste no existe en Velmaris.</Text>
       <Button text="Volver al inicio" onClick={() => router.replace('/')} />
     </ScrollView>

@@ -33,11 +33,20 @@ const STILL_QUALITY = 0.5;
 
 const nextFlash = (mode: FlashSetting): FlashSetting => (mode === 'on' ? 'off' : 'on');
 
-function instruction(option: string | undefined, photos: PhotoPair): string | null {
+/** What to show the camera: a line in bold, and under it, where it helps, what the photo needs. */
+type Instruction = { title: string; detail?: string };
+
+function instruction(option: string | undefined, photos: PhotoPair): Instruction | null {
   if (option === RESULT_OPTIONS.HAND) {
-    return photos.image1 ? 'Mano derecha (Palma abierta)' : 'Mano izquierda (Palma abierta)';
+    return {
+      title: photos.image1 ? 'Mano derecha (Palma abierta)' : 'Mano izquierda (Palma abierta)',
+    };
   }
-  if (option === RESULT_OPTIONS.FINGER) return 'Dedo índice de una mano';
+  // The finger reading's prompt asks for the whole hand with the fingers spread: a photo of one
+  // finger would be refused.
+  if (option === RESULT_OPTIONS.FINGER) {
+    return { title: 'Dedo índice de una mano', detail: 'Mano entera, con los dedos separados' };
+  }
   return null;
 }
 
@@ -52,6 +61,7 @@ export default function Camera() {
     heldFault,
     retake,
     keepAnyway,
+    retakeFirst,
     dialog,
     closeDialog,
     retry,
@@ -139,7 +149,12 @@ export default function Camera() {
           </Text>
           <Button text="Abrir cámara" onClick={openCamera} />
           <TextButton text="Elegir de la galería" onPress={openGallery} />
-          {text ? <Text style={[ui.text, styles.centred, styles.bold]}>{text}</Text> : null}
+          {text ? (
+            <View>
+              <Text style={[ui.text, styles.centred, styles.bold]}>{text.title}</Text>
+              {text.detail ? <Text style={[ui.text, styles.centred]}>{text.detail}</Text> : null}
+            </View>
+          ) : null}
           {unreadable ? (
             <Text accessibilityRole="alert" style={[ui.text, styles.centred]}>
               No se pudo leer la foto. Prueba con otra.
@@ -168,7 +183,12 @@ export default function Camera() {
               rows that keep them apart at any window and text size. */}
           <View style={[styles.overlay, { padding: sizes.edge, gap: sizes.gap }]}>
             <View style={[styles.topRow, { gap: sizes.gap }]}>
-              {text ? <Text style={[ui.text, styles.instruction]}>{text}</Text> : null}
+              {text ? (
+                <View style={styles.instruction}>
+                  <Text style={[ui.text, styles.bold]}>{text.title}</Text>
+                  {text.detail ? <Text style={ui.text}>{text.detail}</Text> : null}
+                </View>
+              ) : null}
               <View style={styles.flash}>
                 <FlashButton mode={flash} onPress={handleFlash} />
               </View>
@@ -192,7 +212,15 @@ export default function Camera() {
               </View>
               <Shutter size={sizes.shutter} onPress={takePicture} />
               <View style={[styles.side, styles.end]}>
-                <Thumbnails photos={base64} size={sizes.thumbnail} />
+                <Thumbnails
+                  photos={base64}
+                  size={sizes.thumbnail}
+                  retakeFirst={
+                    selectedOption === RESULT_OPTIONS.HAND && !base64.image2
+                      ? retakeFirst
+                      : undefined
+                  }
+                />
               </View>
             </View>
           </View>
@@ -217,9 +245,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 16,
-    overflow: 'hidden',
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
-    fontFamily: faces.bold,
   },
   flash: { marginLeft: 'auto' },
   guide: { flex: 1, justifyContent: 'center', pointerEvents: 'box-none' },

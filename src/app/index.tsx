@@ -12,6 +12,7 @@ import { usePhotoPair } from '../photos/photo-pair-state';
 import { useKeptReading } from '../reading/kept-reading-state';
 import { CreditsModal } from '../components/CreditsModal';
 import { DocumentTitle } from '../components/DocumentTitle';
+import { Heading } from '../components/Heading';
 import { OptionCard } from '../components/OptionCard';
 import { column } from '../components/layout';
 import { colors, ui } from '../components/styles';
@@ -97,7 +98,9 @@ export default function Home() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <DocumentTitle />
-      <Text style={ui.h1}>Velmaris</Text>
+      <Heading level={1} style={ui.h1}>
+        Velmaris
+      </Heading>
       {CARDS.map(({ option, ...card }) => (
         <OptionCard
           key={option}

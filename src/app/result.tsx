@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { Button } from '../components/Button';
 import { DocumentTitle } from '../components/DocumentTitle';
-import { FailurePanel } from '../components/FailurePanel';
+import { FailurePanel, failureAnnouncement } from '../components/FailurePanel';
+import { Heading } from '../components/Heading';
 import { LoopingAnimation } from '../components/LoopingAnimation';
 import { ReadingActions } from '../components/ReadingActions';
 import { ReadingBlocks, ReadingHeader } from '../components/ReadingBlocks';
@@ -31,11 +32,12 @@ export default function Result() {
   const ballSize = Math.min(BALL_SIZE, width - 48, height / 2);
 
   const view = answerView(state.text, state.phase === 'done');
+  const cut = state.phase === 'failed' && view.kind === 'reading';
   useAnnouncement(
     state.phase === 'done'
       ? 'Análisis completado'
       : state.phase === 'failed'
-        ? 'No pudimos completar tu lectura'
+        ? `${cut ? 'Lectura incompleta. ' : ''}${failureAnnouncement(state.failure)}`
         : undefined,
   );
   const title = <DocumentTitle title="Tu lectura" />;
@@ -45,7 +47,7 @@ export default function Result() {
   const retakePhotos = () => router.dismissTo({ pathname: '/camera', params: { selectedOption } });
   const failure =
     state.phase === 'failed' ? (
-      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} />
+      <FailurePanel failure={state.failure} onRetry={retry} onHome={goHome} level={cut ? 2 : 1} />
     ) : null;
 
   if (view.kind === 'waiting') {
@@ -63,7 +65,9 @@ export default function Result() {
     return (
       <View style={[styles.screen, styles.centred]}>
         {title}
-        <Text style={ui.h1}>Analizando...</Text>
+        <Heading level={1} style={ui.h1}>
+          Analizando...
+        </Heading>
         <LoopingAnimation animation="crystalBall" width={ballSize} height={ballSize} />
       </View>
     );
@@ -76,7 +80,9 @@ export default function Result() {
         contentContainerStyle={[column, styles.grow, styles.centred, styles.notDetected]}
       >
         {title}
-        <Text style={[ui.h2, styles.centredText]}>No se ha detectado una mano</Text>
+        <Heading level={1} style={[ui.h2, styles.centredText]}>
+          No se ha detectado una mano
+        </Heading>
         <Text style={[ui.text, styles.centredText]}>
           Lo sentimos pero nuestro sistema no ha podido detectar su mano en las capturas
         </Text>
@@ -93,12 +99,16 @@ export default function Result() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={column}>
       {title}
-      <ReadingHeader option={selectedOption} complete={state.phase === 'done'} />
+      <ReadingHeader
+        option={selectedOption}
+        status={state.phase === 'done' ? 'complete' : cut ? 'cut' : 'writing'}
+      />
+      {/* A cut reading says so first, where the user looks, above the text it kept. */}
+      {failure}
       <ReadingBlocks blocks={view.blocks} photos={base64} />
       {state.phase === 'running' ? (
         <Text style={[ui.muted, styles.writing]}>Escribiendo tu lectura…</Text>
       ) : null}
-      {failure}
       {state.phase === 'done' ? (
         <>
           {isReadingOption(selectedOption) ? (

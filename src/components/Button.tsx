@@ -5,14 +5,22 @@ import { colors, ui } from './styles';
 type ButtonProps = {
   text: string;
   onClick: () => void;
+  /** Not pressable for now: drawn faded, and said to be unavailable. */
+  disabled?: boolean;
 };
 
-export function Button({ text, onClick }: ButtonProps) {
+export function Button({ text, onClick, disabled = false }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onClick}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Text style={[ui.h3, styles.label]}>{text}</Text>
     </Pressable>
@@ -28,5 +36,6 @@ const styles = StyleSheet.create({
     boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.18)',
   },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.55 },
   label: { textAlign: 'center' },
 });

@@ -114,17 +114,38 @@ export function FlashButton({ mode, onPress }: { mode: FlashSetting; onPress: ()
   );
 }
 
+type ThumbnailsProps = {
+  photos: PhotoPair;
+  size?: number;
+  /** Given, the first photo is a button that empties its slot. */
+  retakeFirst?: () => void;
+};
+
 /** The second photo sits over the lower right corner of the first, both at `size` of 115. */
-export function Thumbnails({ photos, size = FIRST_THUMB }: { photos: PhotoPair; size?: number }) {
+export function Thumbnails({ photos, size = FIRST_THUMB, retakeFirst }: ThumbnailsProps) {
   if (!photos.image1) return null;
   const second = (size * SECOND_THUMB) / FIRST_THUMB;
+  const first = (
+    <Image
+      accessibilityLabel="Primera foto"
+      source={{ uri: photoDataUri(photos.image1) }}
+      style={[styles.thumb, { width: size, height: size }]}
+    />
+  );
   return (
     <View style={{ width: size, height: size }}>
-      <Image
-        accessibilityLabel="Primera foto"
-        source={{ uri: photoDataUri(photos.image1) }}
-        style={[styles.thumb, { width: size, height: size }]}
-      />
+      {retakeFirst ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Repetir la primera foto"
+          onPress={retakeFirst}
+          style={styles.thumbButton}
+        >
+          {first}
+        </Pressable>
+      ) : (
+        first
+      )}
       {photos.image2 ? (
         <Image
           accessibilityLabel="Segunda foto"
@@ -150,4 +171,5 @@ const styles = StyleSheet.create({
   shutterRing: { borderWidth: 2, borderColor: colors.ink },
   thumb: { borderRadius: 12, borderWidth: 1, borderColor: colors.paper },
   second: { position: 'absolute', right: 0, bottom: 0 },
+  thumbButton: { borderRadius: 12 },
 });

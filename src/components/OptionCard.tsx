@@ -1,4 +1,4 @@
-import type { ComponentRef, Ref } from 'react';
+import { useId, type ComponentRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { LoopingAnimationProps } from './animations';
@@ -39,37 +39,56 @@ export function OptionCard({
   ref,
 }: OptionCardProps) {
   const widths = columnWidths(useContentWidth());
-  // No label of its own: the card is named by all the text it shows, in order, so the name starts
-  // with the title that a voice-control user reads and holds every other visible word.
+  const descriptionId = useId();
+  const noteId = useId();
+  const availabilityId = useId();
+  // The card's press is a cover over what it shows, so that its name is its title, which a
+  // voice-control user reads, and its cost, and holds no other visible text. What it offers, the
+  // note on the photos it needs and when it can be read again are its description, heard after
+  // a pause; the texts themselves are hidden from screen readers, which hear them there once.
   return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.card, { backgroundColor: background }]}
-    >
-      <View style={[styles.textColumn, { width: widths.text }]}>
+    <View style={[styles.card, { backgroundColor: background }]}>
+      <View aria-hidden style={[styles.textColumn, { width: widths.text }]}>
         <View style={styles.copy}>
           <Text style={[titleStyle, styles.title]}>{title}</Text>
-          <Text style={[ui.muted, styles.description]}>{description}</Text>
-          <Text style={[ui.muted, styles.note]}>{note}</Text>
+          <Text nativeID={descriptionId} style={[ui.muted, styles.description]}>
+            {description}
+          </Text>
+          <Text nativeID={noteId} style={[ui.muted, styles.note]}>
+            {note}
+          </Text>
         </View>
         <View style={styles.action}>
           <Text style={ui.text}>Probar ahora</Text>
         </View>
       </View>
-      <View style={[styles.animationColumn, { width: widths.animation }]}>
+      <View aria-hidden style={[styles.animationColumn, { width: widths.animation }]}>
         <LoopingAnimation
           animation={animation}
           width={widths.animation}
           height={widths.animation}
         />
       </View>
-      <View style={[styles.badge, { maxWidth: widths.animation }]}>
+      <View aria-hidden style={[styles.badge, { maxWidth: widths.animation }]}>
         <Text style={[ui.muted, styles.badgeText]}>{badge}</Text>
-        {availability ? <Text style={[ui.muted, styles.availability]}>{availability}</Text> : null}
+        {availability ? (
+          <Text nativeID={availabilityId} style={[ui.muted, styles.availability]}>
+            {availability}
+          </Text>
+        ) : null}
       </View>
-    </Pressable>
+      <Pressable
+        ref={ref}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${badge}`}
+        accessibilityHint={[description, note, availability].filter(Boolean).join('. ')}
+        aria-describedby={[descriptionId, noteId, availability ? availabilityId : '']
+          .filter(Boolean)
+          .join(' ')}
+        onPress={onPress}
+        style={styles.cover}
+      />
+    </View>
   );
 }
 
@@ -99,6 +118,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', top: 12, right: 16, alignItems: 'flex-end' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 20 },
   badgeText: { textAlign: 'right' },
   availability: { fontSize: 13, textAlign: 'right' },
 });

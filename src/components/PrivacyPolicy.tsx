@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Heading } from './Heading';
 import type { PolicyBlock, PrivacyPolicy as Policy } from './privacy-text';
 import { ui } from './styles';
 
@@ -30,11 +31,15 @@ export function PrivacyPolicy({
 }) {
   return (
     <View style={styles.policy}>
-      <Text style={ui.h2}>{policy.title}</Text>
+      <Heading level={1} style={ui.h2}>
+        {policy.title}
+      </Heading>
       <Text style={ui.text}>{policy.intro}</Text>
       {policy.sections.map((section) => (
         <View key={section.heading} style={styles.section}>
-          <Text style={ui.h3}>{section.heading}</Text>
+          <Heading level={2} style={ui.h3}>
+            {section.heading}
+          </Heading>
           {section.blocks.map((block) => (
             <Block key={block.text} block={block} openUrl={openUrl} />
           ))}

@@ -6,6 +6,7 @@ import type { PhotoPair } from '../photos/pair';
 import { photoDataUri } from '../reading/contract';
 import type { AnswerBlock } from '../reading/format';
 import { readingMoment } from '../reading/summary';
+import { Heading } from './Heading';
 import { colors, faces, ui } from './styles';
 
 const PHOTO_SIZE = 85;
@@ -15,22 +16,32 @@ function HeaderRow({ children }: { children: ReactNode }) {
   return <View style={styles.headerRow}>{children}</View>;
 }
 
+/** Where a drawn reading stands: whole, still being written, or cut off before its end. */
+export type ReadingStatus = 'complete' | 'writing' | 'cut';
+
+const HEADER_TITLES: Record<ReadingStatus, string> = {
+  complete: 'Análisis completado',
+  writing: 'Tu lectura',
+  cut: 'Lectura incompleta',
+};
+
 /** The page header of a drawn reading, finished now or kept from before, which gives its moment. */
 export function ReadingHeader({
   option,
   finishedAt,
-  complete = true,
+  status = 'complete',
 }: {
   option: string | undefined;
   finishedAt?: number;
-  /** False while the reading is still being written, or was cut off: it is not complete yet. */
-  complete?: boolean;
+  status?: ReadingStatus;
 }) {
   return (
     <View style={styles.pageHeader}>
       <HeaderRow>
         <View style={styles.titles}>
-          <Text style={ui.h2}>{complete ? 'Análisis completado' : 'Tu lectura'}</Text>
+          <Heading level={1} style={ui.h2}>
+            {HEADER_TITLES[status]}
+          </Heading>
           <Text style={ui.muted}>
             {option === RESULT_OPTIONS.HAND
               ? 'Basado en los detalles de ambas manos'
@@ -58,7 +69,9 @@ function PictureHeader({ photo, label, title }: { photo?: string; label: string;
       ) : null}
       <View style={styles.pictureText}>
         <Text style={[ui.muted, styles.label]}>{label}</Text>
-        <Text style={ui.h2}>{title}</Text>
+        <Heading level={2} style={ui.h2}>
+          {title}
+        </Heading>
       </View>
     </HeaderRow>
   );
@@ -70,7 +83,11 @@ function Block({ block, photos }: { block: AnswerBlock; photos: PhotoPair }) {
     case 'DominantFingerBlock':
       return <PictureHeader photo={photos[block.photo]} label={block.label} title={block.title} />;
     case 'HeadingBlock':
-      return <Text style={[ui.h3, styles.heading]}>{block.text}</Text>;
+      return (
+        <Heading level={3} style={[ui.h3, styles.heading]}>
+          {block.text}
+        </Heading>
+      );
     case 'LabeledParagraph':
       return (
         <Text style={[ui.text, styles.labeled]}>

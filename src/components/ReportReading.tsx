@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReadingOption } from '../credits/options';
 import { REPORT_REASONS as WIRE_REASONS, type ReportReason } from '../reading/contract';
 import { sendReport, type Report } from '../reading/report';
+import { demoMode } from '../reading/settings';
 import { Dialog } from './Dialog';
 import { DialogAction, DialogActions } from './DialogAction';
 import { TextButton } from './TextButton';
@@ -14,6 +15,7 @@ export const REPORT_TEXTS = {
   send: 'Enviar',
   cancel: 'Cancelar',
   thanks: 'Gracias. Revisaremos esta lectura.',
+  demoThanks: 'Gracias. En el modo de demostración los reportes no se envían.',
   failure: 'No se pudo enviar el reporte. Inténtalo más tarde.',
 } as const;
 
@@ -39,10 +41,18 @@ type ReportReadingProps = {
   /** The answer as the reading shows it, lowercased. */
   reading: string;
   send?: (report: Report) => Promise<boolean>;
+  /** Demo mode's sample service takes a report and keeps nothing, and the thanks says so. */
+  demo?: boolean;
 };
 
 /** The text button under a reading and its dialog; a failed report leaves the reading as it was. */
-export function ReportReading({ option, reading, send = sendReport }: ReportReadingProps) {
+export function ReportReading({
+  option,
+  reading,
+  send = sendReport,
+  // Behind `__DEV__`, as the banner is: a release build is never in demo mode.
+  demo = __DEV__ && demoMode,
+}: ReportReadingProps) {
   const [stage, setStage] = useState<Stage>('closed');
   const [reason, setReason] = useState<ReportReason>();
   // Each opening counts, so an outcome that arrives after the dialog was closed is dropped.
@@ -81,7 +91,7 @@ export function ReportReading({ option, reading, send = sendReport }: ReportRead
       <TextButton text={REPORT_TEXTS.open} onPress={open} />
       <Dialog isOpen={stage !== 'closed'} close={close} title={REPORT_TEXTS.open}>
         {stage === 'sent' ? (
-          <Text style={ui.text}>{REPORT_TEXTS.thanks}</Text>
+          <Text style={ui.text}>{demo ? REPORT_TEXTS.demoThanks : REPORT_TEXTS.thanks}</Text>
         ) : (
           <>
             <View accessibilityRole="radiogroup">

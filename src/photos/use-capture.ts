@@ -178,6 +178,12 @@ export function useCapture(selectedOption: string | undefined, services: Capture
   const retry = useCallback(() => decide(base64), [decide, base64]);
   // Stryker disable next-line ArrayDeclaration: any constant list of dependencies is the same.
   const retake = useCallback(() => setHeld(null), []);
+  // Before the second photo nothing has been charged: the first simply goes, and the next photo
+  // takes its slot.
+  const retakeFirst = useCallback(() => {
+    setHeld(null);
+    decide(setBase64(EMPTY_PAIR));
+  }, [decide, setBase64]);
   const keepAnyway = useCallback(() => {
     if (!held) return;
     setHeld(null);
@@ -193,6 +199,8 @@ export function useCapture(selectedOption: string | undefined, services: Capture
     heldFault: held?.fault ?? null,
     retake,
     keepAnyway,
+    /** Empties the first slot, as before the first photo. */
+    retakeFirst,
     dialog,
     closeDialog,
     retry,

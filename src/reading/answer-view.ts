@@ -1,5 +1,6 @@
 import { NOT_DETECTED } from './contract';
 import { formatAnswer, type AnswerBlock } from './format';
+import { writingBlock } from './writing-line';
 
 /** What the result screen draws of an answer, whole or still arriving. */
 export type AnswerView =
@@ -8,7 +9,7 @@ export type AnswerView =
 /**
  * While the text may still become "false" the screen keeps waiting, so a not-detected answer
  * never flashes a paragraph. After that each ended line is laid out, and the line still being
- * written stays a plain paragraph until its line feed comes.
+ * written, or left cut, is drawn as it will end, its markup hidden.
  */
 export function answerView(text: string, complete: boolean): AnswerView {
   if (complete) {
@@ -22,6 +23,6 @@ export function answerView(text: string, complete: boolean): AnswerView {
   const writing = text.slice(text.lastIndexOf('\n') + 1);
   return {
     kind: 'reading',
-    blocks: [...blocks.slice(0, index), { kind: 'Paragraph', index, text: writing }],
+    blocks: [...blocks.slice(0, index), writingBlock(writing, index)],
   };
 }

@@ -1,7 +1,9 @@
+import NetInfo from '@react-native-community/netinfo';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
 import { answerDecoder } from './answer-decoder';
+import { isKnownOffline } from './connectivity';
 import { CHAT_COMPLETIONS_PATH } from './contract';
 import { buildRequestBody, type ChatMessage } from './prompts';
 import { openaiApiKey, openaiBaseUrl } from './settings';
@@ -13,9 +15,15 @@ export const IDLE_TIMEOUT_MS = 30 * 1000;
 export const UNSUCCESSFUL_MESSAGE = 'La solicitud no fue exitosa';
 export const LOG_PREFIX = 'Error al realizar la solicitud:';
 
-/** What the screen tells the user: no connection, a refusal that says when to come back, or any other. */
+/**
+ * What the screen tells the user: the phone has no connection, the service cannot be reached
+ * from a phone that has one, a refusal that says when to come back, or any other failure.
+ */
 export type ReadingFailure =
-  { kind: 'offline' } | { kind: 'busy'; retryAt: Date } | { kind: 'other' };
+  | { kind: 'offline' }
+  | { kind: 'unreachable' }
+  | { kind: 'busy'; retryAt: Date }
+  | { kind: 'other' };
 
 /** The part of a fetch response the client reads. */
 export type ServiceResponse = {
@@ -41,6 +49,8 @@ export type ClientDeps = {
   /** Headers beyond the ones every request carries. */
   extraHeaders: Record<string, string>;
   now: () => Date;
+  /** Whether the phone says for certain that it has no connection, asked when a connection fails. */
+  isOffline: () => Promise<boolean>;
 };
 
 const defaultDeps = (): ClientDeps => ({
@@ -54,6 +64,7 @@ const defaultDeps = (): ClientDeps => ({
   // A compressed stream could be held back until a whole compressed block is in.
   extraHeaders: Platform.OS === 'android' ? { 'Accept-Encoding': 'identity' } : {},
   now: () => new Date(),
+  isOffline: () => isKnownOffline(NetInfo),
 });
 
 export type ReadingCallbacks = {
@@ -100,11 +111,24 @@ export function retryMoment(value: string | null, now: Date): Date | undefined {
   return Number.isNaN(date) ? undefined : new Date(Math.max(date, now.getTime()));
 }
 
-const failureOf = (error: unknown): ReadingFailure => {
-  if (error instanceof ConnectionError) return { kind: 'offline' };
-  if (error instanceof Refused && error.retryAt) return { kind: 'busy', retryAt: error.retryAt };
-  return { kind: 'other' };
-};
+/**
+ * A connection that failed or fell silent is the phone's when it says it is offline; otherwise,
+ * before the service has answered at all, the service is out of reach (refused, unknown name,
+ * TLS, no answer in time). A refusal the service sent says when to come back, or nothing.
+ */
+async function failureOf(
+  error: unknown,
+  answered: boolean,
+  isOffline: () => Promise<boolean>,
+): Promise<ReadingFailure> {
+  if (error instanceof Refused) {
+    return error.retryAt ? { kind: 'busy', retryAt: error.retryAt } : { kind: 'other' };
+  }
+  if (!(error instanceof ConnectionError || error instanceof TimeoutError))
+    return { kind: 'other' };
+  if (await isOffline().catch(() => false)) return { kind: 'offline' };
+  return answered ? { kind: 'other' } : { kind: 'unreachable' };
+}
 
 /**
  * Only the error's name and message are logged: a fetch error may carry the request (with its
@@ -153,10 +177,14 @@ function watchdog(totalMs: number, idleMs: number) {
   };
 }
 
+/** How far one request got: whether the service has answered, with a status, at all. */
+type Progress = { answered: boolean };
+
 async function request(
   messages: ChatMessage[],
   deps: ClientDeps,
   onText: (text: string) => void,
+  progress: Progress,
 ): Promise<string> {
   const clock = watchdog(deps.timeoutMs, deps.idleTimeoutMs);
   try {
@@ -177,6 +205,7 @@ async function request(
           throw new ConnectionError(error);
         }),
     );
+    progress.answered = true;
     if (!response.ok) {
       throw new Refused(
         response.status,
@@ -199,15 +228,19 @@ async function request(
       return last.text;
     }
     for (;;) {
-      const { done, value } = await clock.race(reader.read());
-      const progress = done ? decoder.end() : decoder.push(value);
+      const { done, value } = await clock.race(
+        reader.read().catch((error: unknown) => {
+          throw new ConnectionError(error);
+        }),
+      );
+      const sofar = done ? decoder.end() : decoder.push(value);
       clock.kick();
-      if (progress.complete) {
+      if (sofar.complete) {
         if (!done) reader.cancel().catch(() => undefined);
-        return progress.text;
+        return sofar.text;
       }
       if (done) throw new Error('La lectura se cortó antes de terminar');
-      show(progress.text);
+      show(sofar.text);
     }
   } finally {
     clock.clear();
@@ -225,13 +258,14 @@ export function openai(
   deps: Partial<ClientDeps> = {},
 ): void {
   const resolved = { ...defaultDeps(), ...deps };
-  request(messages, resolved, onText)
+  const progress: Progress = { answered: false };
+  request(messages, resolved, onText, progress)
     .then((text) => {
       if (text.trim() === '') throw new Error('La respuesta está vacía');
       return text.toLowerCase();
     })
-    .then(onAnswer, (error: unknown) => {
+    .then(onAnswer, async (error: unknown) => {
       resolved.logError(LOG_PREFIX, describe(error));
-      onFailure(failureOf(error));
+      onFailure(await failureOf(error, progress.answered, resolved.isOffline));
     });
 }

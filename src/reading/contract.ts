@@ -1,6 +1,6 @@
 /**
  * What the app, the relay and the browser suite must agree on over the wire. No imports, so the
- * relay (through tsx) and the browser suite (Node stripping the types) can load it as it is.
+ * relay's build and the browser suite (Node stripping the types) can load it as it is.
  */
 
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';

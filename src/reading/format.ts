@@ -22,8 +22,14 @@ const DIGIT = /[0-9]/;
 
 const HAND_PREFIX = 'tipo de mano (';
 const HAND_SUFFIX = ' palma):';
+const PALM_WORDS = ['primera', 'segunda'] as const;
 const FINGER_PREFIX = 'dedo dominante:';
-const HEADING_PREFIX = '### ';
+export const HEADING_PREFIX = '### ';
+/** What a picture header's line says before its word, as the formatter matches it. */
+export const PICTURE_HEADER_OPENINGS = [
+  ...PALM_WORDS.map((palm) => `${HAND_PREFIX}${palm}${HAND_SUFFIX}`),
+  FINGER_PREFIX,
+];
 
 /** Whether `line` holds `lowerText` at `at`, ignoring letter case. */
 function startsWithIgnoringCase(line: string, lowerText: string, at: number): boolean {
@@ -52,10 +58,10 @@ export function capitalise(text: string): string {
   return head.toUpperCase() + text.slice(head.length);
 }
 
-function handType(line: string, index: number): AnswerBlock | null {
+export function handType(line: string, index: number): AnswerBlock | null {
   if (!startsWithIgnoringCase(line, HAND_PREFIX, 0)) return null;
   const at = HAND_PREFIX.length;
-  const palm = ['primera', 'segunda'].find((word) => startsWithIgnoringCase(line, word, at));
+  const palm = PALM_WORDS.find((word) => startsWithIgnoringCase(line, word, at));
   if (!palm || !startsWithIgnoringCase(line, HAND_SUFFIX, at + palm.length)) return null;
   const word = wordAfterSpace(line, at + palm.length + HAND_SUFFIX.length);
   if (!word) return null;
@@ -68,7 +74,7 @@ function handType(line: string, index: number): AnswerBlock | null {
   };
 }
 
-function dominantFinger(line: string, index: number): AnswerBlock | null {
+export function dominantFinger(line: string, index: number): AnswerBlock | null {
   if (!startsWithIgnoringCase(line, FINGER_PREFIX, 0)) return null;
   const word = wordAfterSpace(line, FINGER_PREFIX.length);
   if (!word) return null;
@@ -81,12 +87,16 @@ function dominantFinger(line: string, index: number): AnswerBlock | null {
   };
 }
 
-function heading(line: string, index: number): AnswerBlock | null {
-  if (!line.startsWith(HEADING_PREFIX)) return null;
+/** A heading's text without its closing colon: the rest of the line, its first colon taken out. */
+export function headingText(line: string): string {
   const rest = line.slice(HEADING_PREFIX.length);
   const colon = rest.indexOf(':');
-  const text = colon === -1 ? rest : rest.slice(0, colon) + rest.slice(colon + 1);
-  return { kind: 'HeadingBlock', index, text: `${text}:` };
+  return colon === -1 ? rest : rest.slice(0, colon) + rest.slice(colon + 1);
+}
+
+function heading(line: string, index: number): AnswerBlock | null {
+  if (!line.startsWith(HEADING_PREFIX)) return null;
+  return { kind: 'HeadingBlock', index, text: `${headingText(line)}:` };
 }
 
 function labeledLine(line: string, index: number): AnswerBlock | null {
@@ -100,16 +110,19 @@ function labeledLine(line: string, index: number): AnswerBlock | null {
   const labelStart = at + 2;
   const labelEnd = line.indexOf('**:', labelStart + 1);
   if (labelEnd === -1) return null;
-  let bodyStart = labelEnd + 3;
-  if (WHITE_SPACE.test(line.charAt(bodyStart))) bodyStart++;
-  const carriageReturn = line.indexOf('\r', bodyStart);
-  const body = line.slice(bodyStart, carriageReturn === -1 ? undefined : carriageReturn);
   return {
     kind: 'LabeledParagraph',
     index,
     label: `${line.slice(labelStart, labelEnd)}:`,
-    body,
+    body: labelBody(line, labelEnd + 3),
   };
+}
+
+/** A labelled line's body from `at`, just after its "**:": one white space skipped, up to a CR. */
+export function labelBody(line: string, at: number): string {
+  const start = WHITE_SPACE.test(line.charAt(at)) ? at + 1 : at;
+  const carriageReturn = line.indexOf('\r', start);
+  return line.slice(start, carriageReturn === -1 ? undefined : carriageReturn);
 }
 
 const RULES = [handType, dominantFinger, heading, labeledLine];

@@ -75,6 +75,24 @@ export function cardText(option: ReadingOption, blocks: AnswerBlock[]): CardText
   };
 }
 
+/** About how many characters of a reading the list's rows show under its name. */
+export const PREVIEW_CHARS = 60;
+
+/**
+ * The row's second line: the first words of the first labelled paragraph's body (its label is
+ * the same in every reading), or of the first plain paragraph; nothing when there is neither.
+ */
+export function readingPreview(blocks: AnswerBlock[]): string | undefined {
+  const first = (kind: 'LabeledParagraph' | 'Paragraph') =>
+    blocks.flatMap((block) => {
+      if (block.kind !== kind) return [];
+      const text = block.kind === 'LabeledParagraph' ? block.body : block.text;
+      return text.trim() ? [text] : [];
+    })[0];
+  const text = first('LabeledParagraph') ?? first('Paragraph');
+  return text === undefined ? undefined : capitalise(cutToFit(text, PREVIEW_CHARS));
+}
+
 /** The day a reading finished, in the device's date format; `locale` is for tests only. */
 export const readingDate = (finishedAt: number, locale?: string) =>
   new Date(finishedAt).toLocaleDateString(locale);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import {
   AccessibilityInfo,
   Dimensions,
@@ -15,10 +15,10 @@ import { usePhotoPair } from '../../src/photos/photo-pair-state';
 import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
 const DIALOG_TITLE = '¡No tienes suficientes créditos!';
-// Each card is named by the texts it shows, from its title to its cost.
-const HAND_CARD = /^Leer la mano.*2 créditos( Disponible .*)?$/;
+// Each card is named by its title and cost; the rest it shows describes it.
+const HAND_CARD = 'Leer la mano, 2 créditos';
 const FINGERS_OFFER = 'Leer los dedos (1 crédito)';
-const FINGER_CARD = /^Leer los dedos.*1 crédito( Disponible .*)?$/;
+const FINGER_CARD = 'Leer los dedos, 1 crédito';
 
 function Elsewhere() {
   const { setBase64 } = usePhotoPair();
@@ -45,12 +45,28 @@ async function loaded(credits: string) {
 }
 
 describe('Home', () => {
-  test('shows both cards, named from their titles to their costs', async () => {
+  test('a level-1 heading, then both cards, named by title and cost, described by the rest', async () => {
     await setup(routes, { initialUrl: '/' });
     await loaded('créditos 2');
+    expect(screen.getByRole('heading', { name: 'Velmaris' })).toHaveProp('aria-level', 1);
     expect(screen.getAllByRole('button')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: HAND_CARD })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: FINGER_CARD })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: HAND_CARD })).toHaveProp(
+      'accessibilityHint',
+      'Visión general de tu personalidad, energía vital, salud y trayectoria de vida. ' +
+        '* Foto de la palma de tu mano izquierda y foto de la palma de tu mano derecha',
+    );
+    const finger = screen.getByRole('button', { name: FINGER_CARD });
+    const shown = [
+      'Descubre tu personalidad, tus tendencias vitales y tu carácter de forma detallada',
+      '* Foto de la palma de una de tus manos',
+    ];
+    expect(finger).toHaveProp('accessibilityHint', shown.join('. '));
+    // The web build's description points at the texts as drawn, in order.
+    const describedBy = String(finger.props['aria-describedby']).split(' ');
+    expect(describedBy).toEqual(
+      shown.map((text) => screen.getByText(text, { includeHiddenElements: true }).props.nativeID),
+    );
+    expect(new Set(describedBy).size).toBe(2);
   });
 
   test.each([
@@ -115,10 +131,13 @@ describe('Home', () => {
   ])('with %d credits each card says when it is available: %p', async (credits, line) => {
     await setup(routes, { initialUrl: '/', storage: storageFor(credits) });
     await loaded(`créditos ${credits}`);
+    // Drawn on each card, and said as the end of its description.
+    const shown = screen.queryAllByText(/^Disponible/, { includeHiddenElements: true });
+    expect(shown.map((text) => text.props.children)).toEqual(line ? [line, line] : []);
     for (const card of [HAND_CARD, FINGER_CARD]) {
-      const name = screen.getByRole('button', { name: card });
-      if (line) expect(within(name).getByText(line)).toBeOnTheScreen();
-      else expect(within(name).queryByText(/^Disponible/)).toBeNull();
+      const hint = screen.getByRole('button', { name: card }).props.accessibilityHint;
+      if (line) expect(hint).toMatch(new RegExp(`\\. ${line}$`));
+      else expect(hint).not.toMatch(/Disponible/);
     }
   });
 
@@ -210,12 +229,19 @@ describe('Home', () => {
       );
     afterEach(() => resize(initial.window.width, initial.window.height));
 
+    type Drawn = ReturnType<typeof screen.getByRole>;
     /** The widths of a card's text column and animation, as laid out now. */
-    const columns = (card: RegExp) => {
-      const [text, animation] = screen
-        .getByRole('button', { name: card })
-        .children.filter((child) => typeof child !== 'string')
-        .map((child) => StyleSheet.flatten(child.props.style)?.width);
+    const columns = (name: string) => {
+      // The press covers the card; the columns are the views beside it.
+      const widths = (node: Drawn) =>
+        node.children.flatMap((child) =>
+          typeof child === 'string' ? [] : [StyleSheet.flatten(child.props.style)?.width],
+        );
+      let card: Drawn | null = screen.getByRole('button', { name });
+      while (card && widths(card).filter((width) => typeof width === 'number').length < 2) {
+        card = card.parent;
+      }
+      const [text, animation] = widths(card!).filter((width) => typeof width === 'number');
       return [text, animation];
     };
 

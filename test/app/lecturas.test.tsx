@@ -31,7 +31,7 @@ const FINGER = {
 };
 const OLDEST = {
   option: 'FINGER',
-  answer: 'dedo dominante: pulgar',
+  answer: 'dedo dominante: índice\n1. **longitud**: corto y ancho.',
   finishedAt: NOW.getTime() - 80 * HOUR,
 };
 const THREE = storedReadings(HAND, FINGER, OLDEST);
@@ -95,6 +95,20 @@ describe('a kept reading', () => {
     ).toBeOnTheScreen();
   });
 
+  test.each([
+    ['opened from the list', '/lecturas', 1],
+    ['opened by its address', `/lecturas/${idOf(FINGER)}`, undefined],
+  ])('"Mis lecturas" at its top leads back to the list, %s', async (_, url, row) => {
+    const { user } = await open(url, THREE);
+    if (row !== undefined) await user.press(rows()[row]!);
+    expect(screen).toHavePathname(`/lecturas/${idOf(FINGER)}`);
+    await user.press(button('Mis lecturas'));
+    expect(screen).toHavePathname('/lecturas');
+    expect(rows()).toHaveLength(3);
+    // Back from the list leaves it, rather than returning to the reading.
+    expect(router.canGoBack()).toBe(false);
+  });
+
   test('"Compartir lectura" opens the share sheet with the reading as text', async () => {
     const { user } = await open(`/lecturas/${idOf(HAND)}`, THREE);
     await user.press(button('Compartir lectura'));
@@ -126,9 +140,9 @@ describe('a kept reading', () => {
 });
 
 describe('the list', () => {
-  test('shows each reading by its name and moment, newest first, and a row opens it', async () => {
+  test('shows each reading by its name, moment and first words, newest first, and a row opens it', async () => {
     const { user } = await open('/lecturas', THREE);
-    expect(screen.getByRole('heading', { name: 'Mis lecturas' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Mis lecturas' })).toHaveProp('aria-level', 1);
     expect(
       rows().map((row) =>
         within(row)
@@ -136,9 +150,13 @@ describe('the list', () => {
           .map((text) => text.props.children),
       ),
     ).toEqual([
-      ['Mano de Fuego y Mano de Agua', readingMoment(HAND.finishedAt)],
+      [
+        'Mano de Fuego y Mano de Agua',
+        readingMoment(HAND.finishedAt),
+        'La línea de la vida es larga.',
+      ],
       ['Dedo índice', readingMoment(FINGER.finishedAt)],
-      ['Dedo pulgar', readingMoment(OLDEST.finishedAt)],
+      ['Dedo índice', readingMoment(OLDEST.finishedAt), 'Corto y ancho.'],
     ]);
     await user.press(rows()[1]!);
     expect(screen).toHavePathname(`/lecturas/${idOf(FINGER)}`);

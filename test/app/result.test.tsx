@@ -5,6 +5,7 @@ import { AccessibilityInfo, Text } from 'react-native';
 import Result from '../../src/app/result';
 import type { PhotoPair } from '../../src/photos/pair';
 import { fakeChatService } from '../fakes/chat-service';
+import { fakeNetInfo } from '../fakes/netinfo';
 import { HISTORY_INDEX_KEY } from '../../src/reading/history';
 import { NOW, setup, storageFor, storedReadings } from '../screen-setup';
 
@@ -27,6 +28,7 @@ let service: ReturnType<typeof fakeChatService>;
 let announce: jest.SpyInstance;
 
 beforeEach(() => {
+  fakeNetInfo.reset();
   service = fakeChatService();
   announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
 });
@@ -178,7 +180,10 @@ describe('Result', () => {
       await act(async () => router.push(`/camera?selectedOption=${option}`));
       await act(async () => router.push(`/result?selectedOption=${option}`));
       await act(async () => service.reply('FALSE'));
-      expect(screen.getByText('No se ha detectado una mano')).toBeOnTheScreen();
+      expect(screen.getByRole('heading', { name: 'No se ha detectado una mano' })).toHaveProp(
+        'aria-level',
+        1,
+      );
       expect(screen.getByText('No te hemos cobrado créditos.')).toBeOnTheScreen();
       expect(screen.queryByText('Análisis completado')).toBeNull();
       return rendered;
@@ -231,7 +236,9 @@ describe('Result', () => {
     await act(async () => service.reply(''));
     expect(screen.queryByText('Analizando...')).toBeNull();
     expect(screen.getByText(FAILED)).toBeOnTheScreen();
-    expect(announce.mock.calls).toEqual([[FAILED]]);
+    expect(announce.mock.calls).toEqual([
+      [`${FAILED}. Algo salió mal al preparar tu lectura. Inténtalo de nuevo.`],
+    ]);
   });
 
   describe('what a reading costs, by how it ends', () => {
@@ -354,12 +361,13 @@ describe('Result', () => {
       expect(keptWritten(store.writes)).toEqual([]);
     });
 
-    test('ended lines are laid out, the one being written is plain, and the end waits', async () => {
+    test('ended lines are laid out, the one being written has no marks, and the end waits', async () => {
       const { store } = await open('HAND');
       const answer = service.stream();
       await act(async () => answer.send('Tipo de mano (Primera palma): Fuego\n1. **Lí'));
       expect(await screen.findByText('Mano de Fuego')).toBeOnTheScreen();
-      expect(screen.getByText('1. **lí')).toBeOnTheScreen();
+      expect(screen.getByText('lí')).toBeOnTheScreen();
+      expect(screen.queryByText(/\*|1\./)).toBeNull();
       expect(screen.getByText('Escribiendo tu lectura…')).toBeOnTheScreen();
       expect(screen.queryByText('Analizando...')).toBeNull();
       for (const later of [
@@ -400,9 +408,17 @@ describe('Result', () => {
     const time = later.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
     test.each<[string, () => void, string]>([
       [
-        'no connection',
-        () => service.drop(),
+        'no connection on the phone',
+        () => {
+          fakeNetInfo.isConnected = false;
+          service.drop();
+        },
         'Parece que no hay conexión. Revísala e inténtalo de nuevo.',
+      ],
+      [
+        'a service out of reach from a phone online',
+        () => service.drop(),
+        'No pudimos conectar con el servicio de lecturas. Inténtalo de nuevo en unos minutos.',
       ],
       [
         'a refusal with Retry-After',
@@ -420,13 +436,19 @@ describe('Result', () => {
         const { store, user } = await open('HAND');
         await act(async () => fail());
         expect(screen.queryByText('Analizando...')).toBeNull();
-        expect(screen.getByText(FAILED)).toBeOnTheScreen();
+        expect(screen.getByRole('heading', { name: FAILED })).toHaveProp('aria-level', 1);
         expect(screen.getByText(line)).toBeOnTheScreen();
         expect(screen.getByText('Reintentar no gasta créditos.')).toBeOnTheScreen();
         expect(service.logged).toHaveLength(1);
-        expect(announce.mock.calls).toEqual([[FAILED]]);
+        expect(announce.mock.calls).toEqual([[`${FAILED}. ${line}`]]);
 
-        await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+        const retry = screen.getByRole('button', { name: /^Reintentar/ });
+        if (line.includes('a las')) {
+          expect(retry).toBeDisabled();
+          await act(async () => jest.advanceTimersByTime(later.getTime() - Date.now() + 1000));
+          expect(retry).toHaveTextContent(/^Reintentar$/);
+        }
+        await user.press(retry);
         expect(screen.getByText('Analizando...')).toBeOnTheScreen();
         expect(service.requests).toHaveLength(2);
         expect(service.requests[1]!.body).toEqual(service.requests[0]!.body);
@@ -440,14 +462,27 @@ describe('Result', () => {
       },
     );
 
-    test('a stream cut after some text keeps it above the panel; a retry replaces it', async () => {
+    test('a stream cut after some text says so first, above the text kept; a retry replaces it', async () => {
       const { user } = await open('FINGER', { image1: LEFT });
       const first = service.stream();
       await act(async () => first.send('Dedo dominante: Índice\n### Pul'));
       await act(async () => first.cut());
-      expect(screen.getByText('Dedo índice')).toBeOnTheScreen();
-      expect(screen.getByText('### pul')).toBeOnTheScreen();
-      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      // Header, panel, then the text: the order a screen reader walks, and the page's.
+      expect(
+        screen
+          .getAllByRole('heading')
+          .map((node) => [node.props['aria-level'], node.props.children]),
+      ).toEqual([
+        [1, 'Lectura incompleta'],
+        [2, FAILED],
+        [2, 'Dedo índice'],
+        [3, 'pul'],
+      ]);
+      expect(announce.mock.calls).toEqual([
+        [
+          `Lectura incompleta. ${FAILED}. Algo salió mal al preparar tu lectura. Inténtalo de nuevo.`,
+        ],
+      ]);
       expect(screen.queryByText('Escribiendo tu lectura…')).toBeNull();
       expect(screen.queryByText('Compartir lectura')).toBeNull();
 
@@ -457,7 +492,7 @@ describe('Result', () => {
       await act(async () => second.send('Dedo dominante: Medio'));
       await act(async () => second.finish());
       expect(await screen.findByText('Dedo medio')).toBeOnTheScreen();
-      expect(screen.queryByText('### pul')).toBeNull();
+      expect(screen.queryByText('pul')).toBeNull();
     });
 
     test('a retry can fail again, and be tried again, as often as needed', async () => {

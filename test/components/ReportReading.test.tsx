@@ -40,9 +40,9 @@ async function chooseAndSend(user: ReturnType<typeof userEvent.setup>, reason: s
   await user.press(button(REPORT_TEXTS.send));
 }
 
-async function openDialog(send: (report: Report) => Promise<boolean>) {
+async function openDialog(send: (report: Report) => Promise<boolean>, demo = false) {
   const user = userEvent.setup();
-  await render(<ReportReading option="FINGER" reading={READING} send={send} />, {
+  await render(<ReportReading option="FINGER" reading={READING} send={send} demo={demo} />, {
     wrapper: SafeArea,
   });
   await user.press(button(REPORT_TEXTS.open));
@@ -117,16 +117,20 @@ describe('with a clock', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('the thanks stays until its time is up, then the dialog closes', async () => {
+  test.each([
+    ['the thanks', false, REPORT_TEXTS.thanks, REPORT_TEXTS.demoThanks],
+    ["demo mode's thanks", true, REPORT_TEXTS.demoThanks, REPORT_TEXTS.thanks],
+  ])('%s stays until its time is up, then the dialog closes', async (_, demo, thanks, other) => {
     const sender = fakeSender();
-    const user = await openDialog(sender.send);
+    const user = await openDialog(sender.send, demo);
     await chooseAndSend(user, 'Otro motivo');
     await sender.settle(true);
-    expect(screen.getByText(REPORT_TEXTS.thanks)).toBeOnTheScreen();
+    expect(screen.getByText(thanks)).toBeOnTheScreen();
+    expect(screen.queryByText(other)).toBeNull();
     await act(async () => jest.advanceTimersByTime(THANKS_SHOWN_MS - 1));
-    expect(screen.getByText(REPORT_TEXTS.thanks)).toBeOnTheScreen();
+    expect(screen.getByText(thanks)).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.queryByText(REPORT_TEXTS.thanks)).toBeNull();
+    expect(screen.queryByText(thanks)).toBeNull();
     expect(button(REPORT_TEXTS.open)).toBeOnTheScreen();
   });
 });

@@ -20,13 +20,13 @@ describe('answerView', () => {
     },
   );
 
-  test('ended lines are laid out and the line being written stays plain', () => {
+  test('ended lines are laid out and the line being written is drawn as it will end', () => {
     const text = 'tipo de mano (primera palma): fuego\n### primera palma:\n1. **líneas**: la vi';
     expect(answerView(text, false)).toEqual({
       kind: 'reading',
       blocks: [
         ...formatAnswer(text)!.slice(0, 2),
-        { kind: 'Paragraph', index: 2, text: '1. **líneas**: la vi' },
+        { kind: 'LabeledParagraph', index: 2, label: 'líneas:', body: 'la vi' },
       ],
     });
     expect(answerView(`${text}da`, true)).toEqual({

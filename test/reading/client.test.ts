@@ -116,9 +116,9 @@ describe('openai', () => {
   describe('every failure gives its kind and one log line, and no answer', () => {
     test.each<[string, () => Promise<Response>, ReadingFailure, string]>([
       [
-        'no connection',
+        'no connection to the service',
         () => Promise.reject(new TypeError('Network request failed')),
-        { kind: 'offline' },
+        { kind: 'unreachable' },
         'Network request failed',
       ],
       [
@@ -192,13 +192,92 @@ describe('openai', () => {
     });
   });
 
+  describe("the failure's kind, from the phone's connection and what failed", () => {
+    const SILENT = { timeoutMs: 30, idleTimeoutMs: 30 };
+    const busy = { kind: 'busy', retryAt: new Date(NOW.getTime() + 5000) };
+    // For each failure: its kind with the phone offline, online, and when the phone cannot tell.
+    test.each<[string, () => Promise<Response>, ...ReadingFailure['kind'][]]>([
+      [
+        'a connection refused',
+        () => Promise.reject(new TypeError('Failed to fetch')),
+        'offline',
+        'unreachable',
+        'unreachable',
+      ],
+      [
+        'no answer in time',
+        () => new Promise(() => undefined),
+        'offline',
+        'unreachable',
+        'unreachable',
+      ],
+      [
+        'a stream dropped',
+        async () => streamed([event('la')], 'error'),
+        'offline',
+        'other',
+        'other',
+      ],
+      [
+        'a stream fallen silent',
+        async () => streamed([event('la')], 'hang'),
+        'offline',
+        'other',
+        'other',
+      ],
+      [
+        'a stream the service ends early',
+        async () => streamed([event('la')]),
+        'other',
+        'other',
+        'other',
+      ],
+      [
+        'a 429 with a wait',
+        async () => jsonResponse({}, 429, { 'Retry-After': '5' }),
+        'busy',
+        'busy',
+        'busy',
+      ],
+      ['a 500', async () => jsonResponse({}, 500), 'other', 'other', 'other'],
+    ])('%s', async (_, respond, ...kinds) => {
+      const phones = [
+        async () => true,
+        async () => false,
+        () => Promise.reject(new Error('no state')),
+      ];
+      for (const [i, isOffline] of phones.entries()) {
+        const { onFailure, settled } = run(respond, { ...SILENT, isOffline });
+        await settled;
+        const expected = kinds[i] === 'busy' ? busy : { kind: kinds[i] };
+        expect([i, onFailure.mock.calls]).toEqual([i, [[expected]]]);
+      }
+    });
+
+    test('the phone is asked only once a connection has failed', async () => {
+      const isOffline = jest.fn(async () => true);
+      const { onAnswer, settled } = run(async () => completion('x'), { isOffline });
+      await settled;
+      expect(onAnswer).toHaveBeenCalled();
+      const refused = run(async () => jsonResponse({}, 503), { isOffline });
+      await refused.settled;
+      expect(isOffline).not.toHaveBeenCalled();
+    });
+  });
+
   describe('a reading that takes too long ends as a failure', () => {
-    test.each<[string, () => Promise<Response>, Partial<ClientDeps>]>([
-      ['a service that never answers', () => new Promise(() => undefined), { timeoutMs: 30 }],
+    test.each<[string, () => Promise<Response>, Partial<ClientDeps>, ReadingFailure['kind']]>([
+      [
+        'a service that never answers',
+        () => new Promise(() => undefined),
+        { timeoutMs: 30 },
+        'unreachable',
+      ],
       [
         'a stream that falls silent',
         async () => streamed([event('la línea')], 'hang'),
         { idleTimeoutMs: 30 },
+        'other',
       ],
       [
         'a stream that trickles past the total',
@@ -212,12 +291,13 @@ describe('openai', () => {
             }),
           ),
         { timeoutMs: 30, idleTimeoutMs: 1000 },
+        'other',
       ],
-    ])('%s', async (_, respond, limits) => {
+    ])('%s', async (_, respond, limits, kind) => {
       const { fetch, onAnswer, onFailure, logError, settled } = run(respond, limits);
       await settled;
       expect(onAnswer).not.toHaveBeenCalled();
-      expect(onFailure.mock.calls).toEqual([[{ kind: 'other' }]]);
+      expect(onFailure.mock.calls).toEqual([[{ kind }]]);
       expect(logError.mock.calls[0][1].name).toBe('TimeoutError');
       expect(fetch.mock.calls[0]![1].signal.aborted).toBe(true);
     });

@@ -1,5 +1,11 @@
 import { formatAnswer } from '../../src/reading/format';
-import { CARD_LIMITS, cardText, cutToFit, readingName } from '../../src/reading/summary';
+import {
+  CARD_LIMITS,
+  cardText,
+  cutToFit,
+  readingName,
+  readingPreview,
+} from '../../src/reading/summary';
 
 const blocks = (...lines: string[]) => formatAnswer(lines.join('\n'))!;
 
@@ -23,6 +29,31 @@ describe('readingName', () => {
     ['a finger reading without header', 'FINGER', ['una lectura'], 'Lectura de los dedos'],
   ] as const)('%s: %s', (_, option, lines, name) => {
     expect(readingName(option, blocks(...lines))).toBe(name);
+  });
+});
+
+describe('readingPreview', () => {
+  test.each([
+    [
+      "the first labelled paragraph's body, cut at a word",
+      [
+        'dedo dominante: índice',
+        'un párrafo suelto.',
+        '1. **longitud**: largo y firme, con una falange media que domina sobre las otras dos.',
+        '2. **forma**: recta.',
+      ],
+      'Largo y firme, con una falange media que domina sobre las…',
+    ],
+    ['a short body whole', ['1. **líneas**: la vida.'], 'La vida.'],
+    ['a labelled paragraph with no body skipped', ['1. **a**:', '2. **b**: hondo.'], 'Hondo.'],
+    [
+      'the first plain paragraph when none is labelled',
+      ['### pulgar', '', 'una mano.'],
+      'Una mano.',
+    ],
+    ['nothing when there is no text', ['dedo dominante: índice', '### pulgar'], undefined],
+  ])('%s', (_, lines, preview) => {
+    expect(readingPreview(blocks(...lines))).toBe(preview);
   });
 });
 

@@ -2,6 +2,7 @@ import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { BackButton } from '../../components/BackButton';
 import { DeleteAction } from '../../components/DeleteAction';
 import { DocumentTitle } from '../../components/DocumentTitle';
 import { column } from '../../components/layout';
@@ -49,6 +50,9 @@ export default function KeptReading() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={column}>
       <DocumentTitle title={readingName(reading.option, blocks)} />
+      <View style={styles.back}>
+        <BackButton text="Mis lecturas" onPress={() => router.dismissTo('/lecturas')} />
+      </View>
       <ReadingHeader option={reading.option} finishedAt={reading.finishedAt} />
       <ReadingBlocks blocks={blocks} photos={EMPTY_PAIR} />
       <ReadingActions
@@ -65,4 +69,5 @@ export default function KeptReading() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
+  back: { paddingHorizontal: 8, paddingTop: 4 },
 });

@@ -5,18 +5,21 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { DeleteAction } from '../../components/DeleteAction';
 import { DocumentTitle } from '../../components/DocumentTitle';
+import { Heading } from '../../components/Heading';
 import { column } from '../../components/layout';
 import { colors, ui } from '../../components/styles';
 import { useCreditsOnFocus } from '../../credits/use-credits-on-focus';
 import { formatAnswer } from '../../reading/format';
 import type { SavedReading } from '../../reading/history';
 import { useKeptReading } from '../../reading/kept-reading-state';
-import { readingMoment, readingName } from '../../reading/summary';
+import { readingMoment, readingName, readingPreview } from '../../reading/summary';
 
 const TITLE = 'Mis lecturas';
 
 function ReadingRow({ reading }: { reading: SavedReading }) {
-  const name = readingName(reading.option, formatAnswer(reading.answer) ?? []);
+  const blocks = formatAnswer(reading.answer) ?? [];
+  const name = readingName(reading.option, blocks);
+  const preview = readingPreview(blocks);
   return (
     <Pressable
       accessibilityRole="link"
@@ -25,6 +28,7 @@ function ReadingRow({ reading }: { reading: SavedReading }) {
     >
       <Text style={ui.h4}>{name}</Text>
       <Text style={[ui.muted, styles.moment]}>{readingMoment(reading.finishedAt)}</Text>
+      {preview ? <Text style={[ui.text, styles.preview]}>{preview}</Text> : null}
     </Pressable>
   );
 }
@@ -47,9 +51,9 @@ export default function Readings() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <DocumentTitle title={TITLE} />
-      <Text role="heading" style={ui.h2}>
+      <Heading level={1} style={ui.h2}>
         {TITLE}
-      </Text>
+      </Heading>
       {readings?.length === 0 ? (
         <>
           <Text style={ui.text}>Todavía no tienes lecturas guardadas.</Text>
@@ -86,4 +90,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   moment: { marginTop: 6, color: colors.mutedText },
+  preview: { marginTop: 6 },
 });
