@@ -46,7 +46,7 @@ const APP_FILES = [
 /** Each relay file with the relay test files that exercise it. */
 const RELAY_FILES = {
   'relay/src/admission.ts': ['admission', 'refusals', 'relay'],
-  'relay/src/budgets.ts': ['budgets', 'refusals', 'relay'],
+  'relay/src/budgets.ts': ['budgets', 'refusals', 'relay', 'service-calls'],
   'relay/src/event-stream.ts': ['event-stream'],
 };
 
