@@ -18,6 +18,15 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'off' },
   },
   {
-    ignores: ['dist/*', 'dist-*/*', 'relay/dist/*', 'e2e/artifacts/*', '.expo/*', '.cache/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'relay/dist/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      '.cache/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
 ]);

@@ -4,12 +4,19 @@
 const shared = {
   setupFiles: ['<rootDir>/test/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/strict-console.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/relay/', '/dist'],
-  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/relay'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/relay/',
+    '/dist',
+    '<rootDir>/.stryker-tmp/',
+  ],
+  // Mutation testing's sandboxes are copies of the project.
+  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/relay', '<rootDir>/.stryker-tmp'],
 };
 
 /** The preset's own Babel transform, which also turns import() into a require. */
-function withDynamicImport(presetName) {
+function withDynamicImport(presetName, extraTransform = {}) {
   const { transform } = require(`${presetName}/jest-preset`);
   const plugin = require.resolve('./test/dynamic-import');
   const entries = Object.entries(transform).map(([pattern, value]) =>
@@ -17,7 +24,7 @@ function withDynamicImport(presetName) {
       ? [pattern, [value[0], { ...value[1], plugins: [...(value[1].plugins ?? []), plugin] }]]
       : [pattern, value],
   );
-  return { preset: presetName, transform: Object.fromEntries(entries) };
+  return { preset: presetName, transform: { ...Object.fromEntries(entries), ...extraTransform } };
 }
 
 module.exports = {
@@ -28,7 +35,10 @@ module.exports = {
   projects: [
     {
       ...shared,
-      ...withDynamicImport('jest-expo/android'),
+      // A dotLottie asset becomes its path, so that a test can tell which animation is shown.
+      ...withDynamicImport('jest-expo/android', {
+        '\\.lottie$': require.resolve('@react-native/jest-preset/jest/assetFileTransformer'),
+      }),
       setupFiles: [...shared.setupFiles, '<rootDir>/test/setup-android.js'],
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       // The native Lottie view needs the native player, which Jest lacks; on the web the same

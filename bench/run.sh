@@ -22,6 +22,7 @@ export NODE_OPTIONS="${NODE_OPTIONS:-} --disable-warning=MODULE_TYPELESS_PACKAGE
 
 bash scripts/install-chromium.sh
 bash scripts/install-relay.sh
+node bench/android.mjs
 node bench/web.mjs
 node bench/stream.mjs
 node bench/format.mjs

@@ -1,6 +1,10 @@
-// Writes the app's Lottie animations to assets/animations/. Run: node scripts/build-animations.mjs
+// Writes the app's Lottie animations to assets/animations/: as JSON for the web player, and as
+// dotLottie files that the Android build ships as resources, outside its JavaScript.
+// Run: node scripts/build-animations.mjs
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+import { dotLottie } from './dotlottie.mjs';
 
 import {
   animation,
@@ -388,9 +392,11 @@ function fingers() {
 
 const out = (name) => fileURLToPath(new URL(`../assets/animations/${name}`, import.meta.url));
 for (const [name, build] of [
-  ['crystal-ball.json', crystalBall],
-  ['hand.json', hand],
-  ['fingers.json', fingers],
+  ['crystal-ball', crystalBall],
+  ['hand', hand],
+  ['fingers', fingers],
 ]) {
-  writeFileSync(out(name), `${JSON.stringify(build())}\n`);
+  const json = `${JSON.stringify(build())}\n`;
+  writeFileSync(out(`${name}.json`), json);
+  writeFileSync(out(`${name}.lottie`), dotLottie(name, json));
 }

@@ -27,6 +27,9 @@ command -v redis-server >/dev/null || bash scripts/apt-install.sh redis-server
 npm --prefix relay run typecheck
 npm --prefix relay test
 
+step "mutation testing, incremental: mutants in code or tests changed since test/mutation/"
+node scripts/mutation.mjs --incremental
+
 step "android bundle and manifest"
 node scripts/check-android.mjs
 

@@ -69,7 +69,8 @@ describe('slow uploads', { timeout: 10_000 }, () => {
 
       const answers = await Promise.all(uploads.map(({ client }) => client.closed));
       await Promise.all(sending);
-      for (const answer of answers) assert.match(answer, /^HTTP\/1\.1 408 /);
+      for (const answer of answers)
+        assert.match(answer, /^HTTP\/1\.1 408 .*"message":"Request Timeout"/s);
       const cut = relay.logLines().filter((line) => line.failure === 'upload_too_slow');
       assert.deepEqual(
         cut.map((line) => line.status),

@@ -18,6 +18,7 @@ import {
   type Counters,
   type Ticket,
 } from '../src/limits';
+import { MAX_ANSWER_BYTES } from '../src/upstream';
 import { freePort } from '../../testing/free-port.mjs';
 import { skippedWithoutRedis, startRedis } from './redis-server';
 import {
@@ -105,6 +106,7 @@ describe('a reading that got no answer', () => {
   type Failure = [string, Reply, Partial<RelayConfig>, boolean];
   const failures: Failure[] = [
     ['a 5xx after the retries', FAULTS.status(503), {}, true],
+    ['a 5xx that is never retried', FAULTS.status(501), {}, true],
     ["the service's own wait passed on", FAULTS.status(429, { 'retry-after': '30' }), {}, true],
     ['a connection dropped before any answer byte', FAULTS.dropped, {}, true],
     ['a connection dropped mid-answer', FAULTS.hangUp, {}, true],
@@ -113,6 +115,12 @@ describe('a reading that got no answer', () => {
     // The service did answer these, so the reading is spent.
     ["the service's refusal of the request", FAULTS.status(400), {}, false],
     ['an answer that is not JSON', FAULTS.notJson, {}, false],
+    [
+      'an answer past the size cap',
+      { ...ANSWERED, body: ' '.repeat(MAX_ANSWER_BYTES + 1) },
+      {},
+      false,
+    ],
   ];
   for (const [name, fault, settings, refunded] of failures) {
     it(`${refunded ? 'spends nothing' : 'is spent'} after ${name}`, async () => {

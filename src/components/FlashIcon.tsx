@@ -1,17 +1,19 @@
-import { Path } from 'react-native-svg';
+import { Image } from 'react-native';
 
-import { LineIcon } from './LineIcon';
 import { useTheme } from './theme';
 
 type FlashIconProps = {
   activated: boolean;
 };
 
+/** The flash's bolt, drawn white and tinted: yellow while the flash is on. */
 export function FlashIcon({ activated }: FlashIconProps) {
   const { colors } = useTheme();
   return (
-    <LineIcon color={activated ? colors.flashOn : colors.iconStroke}>
-      <Path d="M13 3L5.5 13.5H12L11 21L18.5 10.5H12L13 3Z" />
-    </LineIcon>
+    <Image
+      source={require('../../assets/camera/flash.png')}
+      style={{ width: 32, height: 32 }}
+      tintColor={activated ? colors.flashOn : colors.iconStroke}
+    />
   );
 }

@@ -1,13 +1,15 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
+import LottieView from 'lottie-react-native';
 
-import { ANIMATIONS, colorFilters, type LoopingAnimationProps } from './animations';
+import { colorFilters } from './animation-colours';
+import { ANIMATION_FILES } from './animation-files';
+import type { LoopingAnimationProps } from './animations';
 import { useTheme } from './theme';
 import { useReducedMotion } from './use-reduced-motion';
 
 export function LoopingAnimation({ animation, width, height }: LoopingAnimationProps) {
   const still = useReducedMotion();
   const { colors } = useTheme();
-  const source = ANIMATIONS[animation] as AnimationObject;
+  const source = ANIMATION_FILES[animation];
   // A new view on each change: the player does not stop, or start, when only its props change.
   return (
     <LottieView

@@ -1,4 +1,6 @@
-import type { Palette } from './styles';
+import type { AnimationName, ColorFilter } from './animation-colours';
+
+export { colorFilters, type AnimationName, type ColorFilter } from './animation-colours';
 
 export const HAND_ANIMATION: object = require('../../assets/animations/hand.json');
 export const FINGER_ANIMATION: object = require('../../assets/animations/fingers.json');
@@ -9,17 +11,7 @@ export const ANIMATIONS = {
   hand: HAND_ANIMATION,
   fingers: FINGER_ANIMATION,
   crystalBall: CRYSTAL_BALL_ANIMATION,
-};
-
-/** The colour of the named layer, set at run time; the player's own form of it on Android. */
-export type ColorFilter = { keypath: string; color: string };
-
-/**
- * What of an animation follows the theme. Its outlines and fills are its own and read on either
- * ground; the crystal ball's ground line is drawn on the page, so it takes the page's line colour.
- */
-export const colorFilters = (animation: AnimationName, colors: Palette): ColorFilter[] =>
-  animation === 'crystalBall' ? [{ keypath: 'Line', color: colors.animationLine }] : [];
+} satisfies Record<AnimationName, object>;
 
 const rgba = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
 
@@ -52,8 +44,6 @@ export function withColorFilters<T extends object>(data: T, filters: ColorFilter
     }),
   };
 }
-
-export type AnimationName = keyof typeof ANIMATIONS;
 
 export type LoopingAnimationProps = {
   /**

@@ -73,8 +73,7 @@ export function answerDecoder() {
 
   function line(value: string) {
     if (value === '') return dispatch();
-    // A comment, which services send as keep-alives.
-    if (value.startsWith(':')) return;
+    // A comment (services send them as keep-alives) has an empty field name, so it is skipped.
     const colon = value.indexOf(':');
     const field = colon === -1 ? value : value.slice(0, colon);
     if (field !== 'data') return;

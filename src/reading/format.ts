@@ -14,10 +14,11 @@ export type AnswerBlock =
   | { kind: 'LabeledParagraph'; index: number; label: string; body: string }
   | { kind: 'Paragraph'; index: number; text: string };
 
-// Single-character tests only, so every rule below scans its line once: no backtracking.
-const WORD_CHAR = /^[\p{L}\p{M}\p{Nd}_]$/u;
-const WHITE_SPACE = /^\s$/;
-const DIGIT = /^[0-9]$/;
+// Single-character tests only, so every rule below scans its line once: no backtracking. Past the
+// end of a line `charAt` gives '', which none of them matches.
+const WORD_CHAR = /[\p{L}\p{M}\p{Nd}_]/u;
+const WHITE_SPACE = /\s/;
+const DIGIT = /[0-9]/;
 
 const HAND_PREFIX = 'tipo de mano (';
 const HAND_SUFFIX = ' palma):';
@@ -32,7 +33,6 @@ export const PICTURE_HEADER_OPENINGS = [
 
 /** Whether `line` holds `lowerText` at `at`, ignoring letter case. */
 function startsWithIgnoringCase(line: string, lowerText: string, at: number): boolean {
-  if (line.length - at < lowerText.length) return false;
   for (let i = 0; i < lowerText.length; i++) {
     if (line.charAt(at + i).toLowerCase() !== lowerText.charAt(i)) return false;
   }
@@ -42,7 +42,7 @@ function startsWithIgnoringCase(line: string, lowerText: string, at: number): bo
 /** The run of word characters at `at`, after any white space; empty when none follows at once. */
 function wordAfterSpace(line: string, at: number): string {
   let start = at;
-  while (start < line.length && WHITE_SPACE.test(line.charAt(start))) start++;
+  while (WHITE_SPACE.test(line.charAt(start))) start++;
   let end = start;
   for (const char of line.slice(start)) {
     if (!WORD_CHAR.test(char)) break;
@@ -101,7 +101,7 @@ function heading(line: string, index: number): AnswerBlock | null {
 
 function labeledLine(line: string, index: number): AnswerBlock | null {
   let at = 0;
-  while (at < line.length && DIGIT.test(line.charAt(at))) at++;
+  while (DIGIT.test(line.charAt(at))) at++;
   if (at === 0 || line.charAt(at) !== '.') return null;
   at++;
   if (!WHITE_SPACE.test(line.charAt(at))) return null;

@@ -37,8 +37,10 @@ export type SessionDeps = {
  */
 export function readingSession({ send, onChange, onAnswer, timers = systemTimers }: SessionDeps) {
   let attempt = 0;
+  // Stryker disable StringLiteral,UnaryOperator: start() sets both before either is read.
   let state: ReadingState = { phase: 'running', text: '' };
   let shownAt = -Infinity;
+  // Stryker restore StringLiteral,UnaryOperator
   let pending: unknown;
 
   const show = (next: ReadingState) => {
@@ -50,6 +52,7 @@ export function readingSession({ send, onChange, onAnswer, timers = systemTimers
   };
 
   function start() {
+    // Stryker disable next-line UpdateOperator: only being the latest matters, not the direction.
     const mine = ++attempt;
     const current = () => mine === attempt;
     show({ phase: 'running', text: '' });
@@ -61,6 +64,7 @@ export function readingSession({ send, onChange, onAnswer, timers = systemTimers
         state = { phase: 'running', text };
         if (pending !== undefined) return;
         const wait = shownAt + UPDATE_EVERY_MS - timers.now();
+        // Stryker disable next-line ConditionalExpression,EqualityOperator: a 0 ms timer, the same frame.
         if (wait <= 0) show(state);
         else pending = timers.setTimeout(() => show(state), wait);
       },

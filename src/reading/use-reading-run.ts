@@ -42,9 +42,11 @@ export function useReadingRun(
   const now = useClock();
   // The hook's router works from the first effect on, even when this is the page first loaded.
   const router = useRouter();
+  // Stryker disable next-line StringLiteral: the session starts by showing this same state.
   const [state, setState] = useState<ReadingState>({ phase: 'running', text: '' });
   const session = useRef<ReturnType<typeof readingSession>>(undefined);
   const started = useRef(false);
+  // Stryker disable next-line BooleanLiteral: the effect below opens it before the reading starts.
   const open = useRef(false);
 
   const start = useEffectEvent(() => {
@@ -69,6 +71,7 @@ export function useReadingRun(
     session.current.start();
   });
 
+  // Stryker disable ArrayDeclaration: each effect runs once a mount, on any constant list.
   // Declared first, so the screen counts as open before the reading starts. A development remount
   // closes and opens it again, and the reading still counts.
   useEffect(() => {
@@ -84,6 +87,7 @@ export function useReadingRun(
     started.current = true;
     start();
   }, []);
+  // Stryker restore ArrayDeclaration
 
   return { state, retry: () => session.current?.retry() };
 }

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { fakeCamera } from '../fakes/expo-camera';
 import { CACHE, ImageManipulator as manipulator } from '../fakes/expo-image-manipulator';
@@ -141,8 +142,8 @@ describe('Camera', () => {
     expect(screen.getByTestId('camera-preview')).toHaveProp('flash', mode);
     const button = screen.getByRole('button', { name: 'Flash' });
     expect(button).toHaveAccessibilityValue({ text: said });
-    const [icon] = button.queryAll((node) => node.props.strokeWidth === 2);
-    expect(icon?.props.stroke).toBe(yellow ? '#ffea00' : '#ffffff');
+    const [icon] = button.queryAll((node) => node.props.tintColor !== undefined);
+    expect(icon?.props.tintColor).toBe(yellow ? '#ffea00' : '#ffffff');
   });
 
   test('coming back from the result clears the photos, restarts the preview, keeps the flash', async () => {
@@ -163,11 +164,13 @@ describe('Camera', () => {
 });
 
 describe('the framing guide', () => {
-  /** The guide's outline as drawn: mirrored when its group turns it over, or null when absent. */
+  /** The guide's outline as drawn: mirrored when its image is turned over, or null when absent. */
   function guide() {
     const [shown] = screen.queryAllByTestId('framing-guide', { includeHiddenElements: true });
     if (!shown) return null;
-    const turned = shown.queryAll((node) => node.props.matrix?.[0] === -1);
+    const turned = shown.queryAll(
+      (node) => StyleSheet.flatten(node.props.style)?.transform?.[0]?.scaleX === -1,
+    );
     return { mirrored: turned.length > 0 };
   }
 

@@ -71,6 +71,9 @@ describe('Result', () => {
     ['HAND', 'no photo', {}],
     ['HAND', 'only a second photo', { image2: RIGHT }],
     ['FINGER', 'no photo', {}],
+    // An option the app does not offer, even with photos to send.
+    ['PIE', 'a photo', { image1: LEFT }],
+    ['PIE', 'both photos', { image1: LEFT, image2: RIGHT }],
   ])('%s with %s goes home with no charge and no request', async (option, _, photos) => {
     const { store } = await open(option, photos);
     expect(screen).toHavePathname('/');

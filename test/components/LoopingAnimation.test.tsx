@@ -6,18 +6,21 @@ import { palettes } from '../../src/components/styles';
 import { fakeAppearance } from '../fakes/appearance';
 
 test.each([
-  ['hand', 'Hand'],
-  ['fingers', 'Fingers'],
-  ['crystalBall', '6. Crystal Ball'],
-] as const)('plays %s on its own, looping, in a box of its size', async (animation, name) => {
-  await render(<LoopingAnimation animation={animation} width={118} height={90} />);
-  expect(screen.getByTestId('lottie-animation').props).toMatchObject({
-    animation: name,
-    autoPlay: true,
-    loop: true,
-    style: { width: 118, height: 90 },
-  });
-});
+  ['hand', 'hand.lottie'],
+  ['fingers', 'fingers.lottie'],
+  ['crystalBall', 'crystal-ball.lottie'],
+] as const)(
+  'plays %s from its file, on its own, looping, in a box of its size',
+  async (animation, name) => {
+    await render(<LoopingAnimation animation={animation} width={118} height={90} />);
+    expect(screen.getByTestId('lottie-animation').props).toMatchObject({
+      animation: name,
+      autoPlay: true,
+      loop: true,
+      style: { width: 118, height: 90 },
+    });
+  },
+);
 
 test("the crystal ball's ground line takes the page's line colour, and follows the phone's theme", async () => {
   await render(<LoopingAnimation animation="crystalBall" width={325} height={325} />);

@@ -23,6 +23,10 @@ describe('restoreWhen', () => {
     ['tomorrow', at('2026-04-15T17:52'), 'es-ES', 'mañana a las 17:52'],
     ['tomorrow, just after midnight', at('2026-04-15T00:05'), 'es-ES', 'mañana a las 0:05'],
     ['the day after', at('2026-04-16T09:05'), 'es-ES', 'el 16/4/2026 a las 9:05'],
+    // The same day of another month or year is not today, nor tomorrow.
+    ['a month on', at('2026-05-14T23:52'), 'es-ES', 'el 14/5/2026 a las 23:52'],
+    ['a year on', at('2027-04-14T23:52'), 'es-ES', 'el 14/4/2027 a las 23:52'],
+    ['a year and a day on', at('2027-04-15T17:52'), 'es-ES', 'el 15/4/2027 a las 17:52'],
     ['tomorrow, in the device format', at('2026-04-15T17:52'), 'en-US', 'mañana a las 5:52 PM'],
     [
       'a later date, in the device format',

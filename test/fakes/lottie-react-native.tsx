@@ -20,6 +20,17 @@ const Shown = View as ComponentType<
 >;
 
 /**
+ * The animation's name for a parsed animation, or the file's name for an asset, which Jest's
+ * asset transform turns into an object holding its path.
+ */
+function shownAnimation(source: Props['source']): string | undefined {
+  if (typeof source !== 'object') return undefined;
+  if ('nm' in source) return source.nm;
+  const path = (source as { testUri?: string }).testUri;
+  return path?.split('/').pop();
+}
+
+/**
  * A stand-in for the native Lottie view, which needs the native player that Jest lacks (its
  * start command finds no native view and logs an error on each mount): it draws nothing in a
  * box of the given style, and shows which animation it was given, how it plays (or the still
@@ -29,7 +40,7 @@ const LottieView = (({ source, autoPlay, loop, progress, style, colorFilters }: 
   <Shown
     testID="lottie-animation"
     style={style}
-    animation={typeof source === 'object' && 'nm' in source ? source.nm : undefined}
+    animation={shownAnimation(source)}
     autoPlay={autoPlay}
     loop={loop}
     progress={progress}

@@ -51,6 +51,12 @@ describe('answerDecoder', () => {
     ],
     ['CR line endings', chunk('dos', null, '\r') + 'data: [DONE]\r\r', 'dos', true],
     [
+      'a bare "data" line, an empty line of the event',
+      'data: {"choices":[{"delta":{"content":"y"}}]}\ndata\n\n',
+      'y',
+      false,
+    ],
+    [
       'comments, keep-alive lines and other fields',
       ': keep-alive\n\n:\nevent: message\nid: 7\n' + chunk('tres') + ': ping\n\n' + DONE,
       'tres',
@@ -88,6 +94,16 @@ describe('answerDecoder', () => {
       true,
     ],
     [
+      'a pretty-printed JSON completion',
+      JSON.stringify(
+        { object: 'chat.completion', choices: [{ message: { content: 'Línea\nde la vida' } }] },
+        null,
+        2,
+      ),
+      'Línea\nde la vida',
+      true,
+    ],
+    [
       'a JSON completion after blank lines',
       '\n  {"choices":[{"message":{"content":""}}]}',
       '',
@@ -117,6 +133,17 @@ describe('answerDecoder', () => {
     expect(json.last).toEqual({ text: 'entera', complete: true });
   });
 
+  test('with CR line endings each event shows by the next read, not at the end', () => {
+    const streamed = read([
+      chunk('Mano ', null, '\r'),
+      chunk('de ', null, '\r'),
+      'data: [DONE]\r\r',
+    ]);
+    // The CR ending each read may be half of a CRLF, so its event waits for the next byte.
+    expect(streamed.seen.map((p) => p.text)).toEqual(['', 'Mano ', 'Mano de ']);
+    expect(streamed.last).toEqual({ text: 'Mano de ', complete: true });
+  });
+
   test('nothing after the end counts', () => {
     expect(read([chunk('fin', 'stop') + chunk(' y más') + DONE]).last).toEqual({
       text: 'fin',
@@ -125,14 +152,26 @@ describe('answerDecoder', () => {
   });
 
   describe('a body that cannot be read fails without quoting it', () => {
+    // The one error log shows the name and the message.
+    const UNREADABLE = 'La respuesta no se pudo leer';
+    const NO_TEXT = 'La respuesta no contiene texto';
     test.each([
-      ['data that is not JSON', 'data: la línea de la vida\n\n'],
-      ['data that is not an object', 'data: "la línea"\n\n'],
-      ['an error event', 'data: {"error":{"message":"la línea de la vida"}}\n\n'],
-      ['a JSON body that is not JSON', '{"choices": la línea de la vida'],
-      ['a JSON body without the answer', '{"choices":[{"message":{"content":null}}]}'],
-      ['a JSON body whose answer is no text', '{"choices":[{"message":{"content":["la línea"]}}]}'],
-    ])('%s', (_, body) => {
+      ['data that is not JSON', 'data: la línea de la vida\n\n', UNREADABLE],
+      ['data that is not an object', 'data: "la línea"\n\n', UNREADABLE],
+      ['data that is null', 'data: null\n\n', UNREADABLE],
+      [
+        'an error event',
+        'data: {"error":{"message":"la línea de la vida"}}\n\n',
+        'El servicio informó de un error',
+      ],
+      ['a JSON body that is not JSON', '{"choices": la línea de la vida', UNREADABLE],
+      ['a JSON body without the answer', '{"choices":[{"message":{"content":null}}]}', NO_TEXT],
+      [
+        'a JSON body whose answer is no text',
+        '{"choices":[{"message":{"content":["la línea"]}}]}',
+        NO_TEXT,
+      ],
+    ])('%s', (_, body, message) => {
       let error: unknown;
       try {
         read([body]);
@@ -140,7 +179,7 @@ describe('answerDecoder', () => {
         error = caught;
       }
       expect(error).toBeInstanceOf(UnreadableAnswer);
-      expect((error as Error).message).not.toContain('línea');
+      expect(error).toMatchObject({ name: 'UnreadableAnswer', message });
     });
   });
 });

@@ -84,6 +84,9 @@ test.each([
   '1. ****: x',
   '1. **líneas** sin cierre',
   '. **a**: b',
+  '1: **a**: b',
+  '1.x**a**: b',
+  'Tipo de mano [primera palma): Fuego',
   '\r',
 ])('%p stays a paragraph', (line) => {
   expect(only(line)).toEqual(paragraph(line));

@@ -96,7 +96,8 @@ describe('keeping readings', () => {
       history.add('FINGER', 'segunda'),
     ]);
     expect(answers(afterBoth)).toEqual(['segunda', 'primera']);
-    expect(new Set(afterBoth.map(({ id }) => id)).size).toBe(2);
+    // The later one's address is a millisecond on, so ids still follow the order of finishing.
+    expect(afterBoth.map(({ id }) => id)).toEqual([String(START + 1), String(START)]);
     expect(answers(await createReadingHistory(fake.store).list())).toEqual(['segunda', 'primera']);
   });
 
@@ -151,6 +152,14 @@ describe('stored values that the app could not have written', () => {
       },
       ['lectura 2'],
     ],
+    ...['1x', 'x1', '12345678901234567'].map((id): [string, Record<string, string>, string[]] => [
+      `an id "${id}", not 1 to 16 digits, even with a reading under it`,
+      {
+        [HISTORY_INDEX_KEY]: JSON.stringify([id, oldest]),
+        [readingKey(id)]: value('HAND', 'x', 1),
+      },
+      ['lectura 2'],
+    ]),
     ['an id twice', { [HISTORY_INDEX_KEY]: JSON.stringify([newest, newest]) }, ['lectura 1']],
     ['an entry that is not JSON', { [readingKey(newest!)]: '{"option":' }, ['lectura 2']],
     [
@@ -218,6 +227,25 @@ describe('the reading kept before the update', () => {
     await store.setItem(LAST_READING_KEY, legacy);
     const list = await createReadingHistory(store).list();
     expect(answers(list)).toEqual(['dedo dominante: índice']);
+  });
+
+  // Only the very same reading, at the same moment with the same text, counts as moved already.
+  test.each([
+    ['the same moment, another text', START - 5 * MINUTE, 'otra lectura'],
+    ['the same text, another moment', START - 6 * MINUTE, 'dedo dominante: índice'],
+  ])('moves in beside a listed reading of %s', async (_, finishedAt, answer) => {
+    const listed = String(finishedAt);
+    const { history } = historyOn({
+      [HISTORY_INDEX_KEY]: JSON.stringify([listed]),
+      [readingKey(listed)]: value('HAND', answer, finishedAt),
+      [LAST_READING_KEY]: legacy,
+    });
+    const list = await history.list();
+    expect(list.map(({ answer: text, finishedAt: at }) => [text, at])).toEqual([
+      [answer, finishedAt],
+      ['dedo dominante: índice', START - 5 * MINUTE],
+    ]);
+    expect(new Set(list.map(({ id }) => id)).size).toBe(2);
   });
 
   test.each([

@@ -61,4 +61,29 @@ describe('readingSession', () => {
     expect(sent).toHaveLength(3);
     expect(states.at(-1)![1]).toEqual({ phase: 'done', text: 'dedo dominante: índice' });
   });
+
+  // A request given up on can still answer, as can a stream after its end.
+  test('only the latest request, and only before its end, changes the reading', () => {
+    const { run, sent, states, answers } = session();
+    const [first] = sent;
+    first!.onFailure({ kind: 'other' });
+    run.retry();
+    const shown = states.length;
+
+    first!.onText('tarde');
+    first!.onAnswer('tipo de mano (primera palma): tarde');
+    first!.onFailure({ kind: 'offline' });
+    jest.advanceTimersByTime(1000);
+    expect(states).toHaveLength(shown);
+    expect(answers).toEqual([]);
+
+    const [, second] = sent;
+    second!.onAnswer('tipo de mano (primera palma): fuego');
+    second!.onText('tipo de mano (primera palma): fuego y más');
+    jest.advanceTimersByTime(1000);
+    expect(states.slice(shown).map(([, state]) => state)).toEqual([
+      { phase: 'done', text: 'tipo de mano (primera palma): fuego' },
+    ]);
+    expect(answers).toEqual(['tipo de mano (primera palma): fuego']);
+  });
 });
