@@ -2,4 +2,15 @@
 // environment of the config it is given, which it cannot do inside `projects`.
 const { projects, ...top } = require('./jest.config');
 
-module.exports = { ...top, ...projects[0] };
+const [android] = projects;
+
+module.exports = {
+  ...top,
+  ...android,
+  testPathIgnorePatterns: [
+    ...android.testPathIgnorePatterns,
+    // Its font-table check regenerates a source file from the fonts and compares, which fails in
+    // Stryker's sandbox copy; the card's layout is no mutated file's test.
+    '<rootDir>/test/reading/card-text.test.ts',
+  ],
+};

@@ -167,6 +167,21 @@ function safeJson(file) {
   }
 }
 
+/**
+ * The state is committed, so it keeps no trace of the machine it ran on: failure messages carry
+ * stack traces with absolute paths, and the project root is one. Stryker needs neither to reuse
+ * a result.
+ */
+function scrubState(file) {
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  report.projectRoot = '.';
+  for (const { mutants = [] } of Object.values(report.files ?? {})) {
+    for (const mutant of mutants) delete mutant.statusReason;
+  }
+  writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
+}
+
 const DETECTED = new Set(['Killed', 'Timeout']);
 const UNDETECTED = new Set(['Survived', 'NoCoverage']);
 
@@ -193,6 +208,7 @@ for (const target of targets) {
     results = await new Stryker({ ...options, force: true }).runMutationTest();
   }
   const seconds = Math.round((Date.now() - targetStarted) / 1000);
+  scrubState(options.incrementalFile);
 
   const byFile = new Map();
   for (const result of results) {
