@@ -51,10 +51,13 @@ export function probe() {
 
 export type User = Awaited<ReturnType<typeof setup>>['user'];
 
-export async function shoot(user: User, taken: string) {
+/** A shutter press and the still the camera delivers for it: its data, or a file it wrote. */
+export async function shootStill(user: User, still: { uri: string } | { base64: string }) {
   await user.press(screen.getByRole('button', { name: 'Tomar foto' }));
-  await act(async () => fakeCamera.deliver({ base64: taken }));
+  await act(async () => fakeCamera.deliver(still));
 }
+
+export const shoot = (user: User, taken: string) => shootStill(user, { base64: taken });
 
 /** Three shutter presses whose first two stills complete the pair; the third is still to come. */
 export async function pairWithOneStillToCome(user: User) {
